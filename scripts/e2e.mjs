@@ -1,0 +1,18 @@
+// Builds the test app and runs the end-to-end tests with Node's test runner;
+// the TAP report in test-results/e2e.tap feeds the CI summary.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+
+mkdirSync('test-results', { recursive: true });
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const files = readdirSync('e2e')
+  .filter((f) => f.endsWith('.e2e.mjs'))
+  .filter((f) => !process.argv[2] || f.includes(process.argv[2]))
+  .map((f) => `e2e/${f}`);
+const run = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=4', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', '--test-reporter-destination=test-results/e2e.tap', ...files],
+  { stdio: 'inherit' },
+);
+process.exit(run.status ?? 1);

@@ -1,0 +1,70 @@
+// The tab page: Home, Tools and Mine stay alive side by side; only one shows.
+import { Home, LayoutGrid, User, type LucideIcon } from 'lucide-react';
+import { useState } from 'react';
+import { Colors } from '../../constants/colors';
+import { h, sp } from '../../platform/screen';
+import { releaseFocus } from '../../platform/system';
+import { HomePage } from '../Home/home_page';
+import { MinePage } from '../Mine/mine_page';
+import { ToolsPage } from '../Tools/tools_page';
+
+interface _MainTabItem {
+  icon: LucideIcon;
+  label: string;
+}
+
+const items: readonly _MainTabItem[] = [
+  { icon: Home, label: '首页' },
+  { icon: LayoutGrid, label: '工具' },
+  { icon: User, label: '我的' },
+];
+
+function _BottomNavItem({ icon: Icon, label, selected, onTap }: { icon: LucideIcon; label: string; selected: boolean; onTap: () => void }) {
+  const color = selected ? Colors.blue : Colors.grey;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-label={label}
+      onClick={onTap}
+      style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer', padding: 0, height: '100%' }}
+    >
+      <Icon size={22} color={color} fill={selected ? color : 'none'} fillOpacity={selected ? 0.18 : 0} strokeWidth={selected ? 2.4 : 2} aria-hidden />
+      <span style={{ fontSize: sp(10), lineHeight: 1, color, fontWeight: selected ? 600 : 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{label}</span>
+    </button>
+  );
+}
+
+export function MainPage() {
+  const [index, setIndex] = useState(0);
+  const _selectTab = (next: number) => {
+    if (next === index) return;
+    releaseFocus();
+    setIndex(next);
+  };
+  const _getChildren = () => [
+    <HomePage key="home" active={index === 0} onOpenToolsTab={() => _selectTab(1)} />,
+    <ToolsPage key="tools" active={index === 1} />,
+    <MinePage key="mine" active={index === 2} />,
+  ];
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {_getChildren().map((child, i) => (
+          <div key={i} role="tabpanel" hidden={i !== index} style={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
+            {child}
+          </div>
+        ))}
+      </div>
+      <nav
+        role="tablist"
+        style={{ flex: 'none', background: '#fff', height: `calc(${h(60)} + env(safe-area-inset-bottom, 0px))`, paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box', display: 'flex' }}
+      >
+        {items.map((item, i) => (
+          <_BottomNavItem key={item.label} icon={item.icon} label={item.label} selected={i === index} onTap={() => _selectTab(i)} />
+        ))}
+      </nav>
+    </div>
+  );
+}

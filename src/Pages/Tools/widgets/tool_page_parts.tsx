@@ -1,0 +1,73 @@
+// Parts every tool page shares: the header, the card decoration and the page frame.
+import { ArrowLeft } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { Colors } from '../../../constants/colors';
+import { useNavigator, useRoute } from '../../../platform/navigator_view';
+import { sp } from '../../../platform/screen';
+
+export function _surfaceDecoration(): CSSProperties {
+  return { background: '#fff', borderRadius: 8, border: `1px solid ${Colors.border}`, boxSizing: 'border-box' };
+}
+
+export function _PageHeader({ title }: { title: string }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <header
+      style={{
+        background: '#fff',
+        borderBottom: `1px solid ${Colors.border}`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        flex: 'none',
+      }}
+    >
+      <div
+        style={{
+          maxWidth: 600,
+          margin: '0 auto',
+          padding: 18,
+          minHeight: 48,
+          boxSizing: 'content-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          title="返回"
+          onClick={() => nav.popRoute(route)}
+          style={{ width: 40, height: 40, minWidth: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
+        >
+          <ArrowLeft size={21} color={Colors.ink} aria-hidden />
+        </button>
+        <h1
+          style={{
+            margin: 0,
+            flex: 1,
+            minWidth: 0,
+            fontSize: sp(20),
+            fontWeight: 700,
+            color: Colors.ink,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </h1>
+      </div>
+    </header>
+  );
+}
+
+/** A full-screen tool page: header, then the body filling the rest. */
+export function ToolPageFrame({ title, children, background = Colors.pageBackground }: { title: string; children: ReactNode; background?: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background }}>
+      <_PageHeader title={title} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
+    </div>
+  );
+}

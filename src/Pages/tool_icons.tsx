@@ -1,0 +1,56 @@
+// One icon set for the whole app: each catalogue icon mapped to its drawing.
+import {
+  Archive,
+  ArrowLeftRight,
+  Braces,
+  Calculator,
+  CalendarDays,
+  CircleDashed,
+  Clock,
+  Dice5,
+  Files,
+  Folder,
+  GalleryHorizontalEnd,
+  Gamepad2,
+  Grid2x2,
+  Grid3x3,
+  Hash,
+  Image,
+  KeyRound,
+  LayoutDashboard,
+  Palette,
+  Shield,
+  TextCursorInput,
+  type LucideIcon,
+} from 'lucide-react';
+import type { ToolCategoryName, ToolIconName } from '../models/app_tool_catalog';
+
+export const toolIcons: Record<ToolIconName, LucideIcon> = {
+  storage_box: Archive,
+  swap_arrows: ArrowLeftRight,
+  documents: Files,
+  picture: Image,
+  number_sign: Hash,
+  shield: Shield,
+  ring_of_dots: CircleDashed,
+  die: Dice5,
+  month_calendar: CalendarDays,
+  calculator: Calculator,
+  clock: Clock,
+  text_field: TextCursorInput,
+  braces: Braces,
+  hash_tag: Hash,
+  key: KeyRound,
+  palette: Palette,
+  four_squares: Grid2x2,
+  grid_lines: Grid3x3,
+  cards: GalleryHorizontalEnd,
+  dashboard: LayoutDashboard,
+};
+
+export const categoryIcons: Record<ToolCategoryName, LucideIcon> = {
+  file: Folder,
+  daily: Calculator,
+  developer: Braces,
+  game: Gamepad2,
+};

@@ -1,0 +1,8 @@
+// Our browser host answers the app's channels; registered once at start-up.
+import { registerAppControlHost } from './app_control';
+import { registerAppMaintenanceHost } from './app_maintenance';
+
+export function registerHosts(): void {
+  registerAppControlHost();
+  registerAppMaintenanceHost();
+}

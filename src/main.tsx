@@ -1,0 +1,52 @@
+// Entry: the start-up steps, then the root.
+import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { ApiConstants } from './constants/ApiConstants';
+import { debugPrint } from './platform/debug_log';
+import { PlatformException } from './platform/errors';
+import { startLifecycleObserver } from './platform/lifecycle';
+import { startScreenAdaptation } from './platform/screen';
+import { setApplicationSwitcherDescription } from './platform/system';
+import { registerHosts } from './host/register_hosts';
+import { getRootWidget } from './routes';
+import { PrivacyConsentStorage } from './services/privacy_consent_storage';
+import { UmengService } from './services/umeng_service';
+import { installTestHooks } from './test_hooks';
+
+function _setApplicationSwitcherDescriptionIfSupported(): void {
+  try {
+    setApplicationSwitcherDescription('泽瓦尼百宝箱');
+  } catch (e) {
+    if (!(e instanceof PlatformException)) throw e;
+    debugPrint(`[Startup] setApplicationSwitcherDescription skipped: ${e.message}`);
+  }
+}
+
+function _logStartupChannels(): void {
+  debugPrint(`sp_ad=>channel_id=${ApiConstants.API_CHANNEL}`);
+  debugPrint('sp_ad=>ios_channel_id=channel/bpio');
+  debugPrint(`sp_ad=>channel_value=${ApiConstants.CHANNEL}`);
+  debugPrint(`sp_ad=>umeng_android_channel=${ApiConstants.CHANNEL}`);
+  debugPrint(`sp_ad=>umeng_ios_channel=${ApiConstants.CHANNEL}`);
+}
+
+async function _initializeServicesIfConsented(agreed: boolean): Promise<void> {
+  if (!agreed) return;
+  await UmengService.instance.initializeAfterPrivacyConsent();
+  await UmengService.instance.requestPushAuthorization();
+}
+
+export async function main(): Promise<void> {
+  await installTestHooks();
+  registerHosts();
+  startScreenAdaptation();
+  startLifecycleObserver();
+  _setApplicationSwitcherDescriptionIfSupported();
+  _logStartupChannels();
+  const agreed = await PrivacyConsentStorage.hasAgreed();
+  await _initializeServicesIfConsented(agreed);
+  const initial = location.hash === '#/startup-splash' ? '/startup-splash' : location.hash === '#/mine' ? '/mine' : '/';
+  createRoot(document.getElementById('root')!).render(getRootWidget(initial));
+}
+
+void main();

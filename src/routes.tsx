@@ -1,0 +1,83 @@
+// The route table and the root of the app.
+import { useEffect } from 'react';
+import { AppNavigator, setRootNavigator, type NamedRouteTable, type RouteObserver } from './platform/navigator';
+import { NavigatorView, OverlayView, SnackBarView } from './platform/navigator_view';
+import { appExited, exitApp } from './platform/system';
+import { useValue } from './platform/use_value';
+import { StartupSupportPage } from './Pages/Startup/startup_support_page';
+import { MainPage } from './Pages/Main/main_page';
+import { MinePage } from './Pages/Mine/mine_page';
+import { toolPageRoute } from './Pages/Tools/tool_route';
+import { setToolRouteFactory } from './services/tool_navigation';
+
+/** The app-wide observer of page routes. */
+export const appRouteObserver: RouteObserver & { subscribers: Set<unknown> } = {
+  subscribers: new Set(),
+};
+
+export function getRoutes(): NamedRouteTable {
+  return {
+    '/': { builder: () => <StartupSupportPage splashOnly={false} />, backPolicy: 'block' },
+    '/main': { builder: () => <MainPage />, backPolicy: 'exitApp' },
+    '/startup-splash': { builder: () => <StartupSupportPage splashOnly={true} />, backPolicy: 'block' },
+    '/mine': () => <MinePage active={true} />,
+  };
+}
+
+let navigator: AppNavigator | null = null;
+
+/** Builds the navigator with its initial route (the path's hash may pick "/startup-splash"). */
+export function createAppNavigator(initial = '/'): AppNavigator {
+  const nav = new AppNavigator(getRoutes());
+  nav.addObserver(appRouteObserver);
+  nav.onExitApp = () => void exitApp();
+  const route = nav.namedRoute(initial);
+  nav.push(route);
+  setRootNavigator(nav);
+  setToolRouteFactory(toolPageRoute);
+  navigator = nav;
+  return nav;
+}
+
+function ClosedScreen() {
+  return <div data-testid="app-closed" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+}
+
+/** System back from the browser's history and the Escape key. */
+function useSystemBack(nav: AppNavigator) {
+  useEffect(() => {
+    const arm = () => history.pushState({ zvBack: true }, '');
+    if (!(history.state && history.state.zvBack)) arm();
+    const onPop = () => {
+      nav.maybePop();
+      if (!appExited.value) arm();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') nav.maybePop();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [nav]);
+}
+
+export function AppRoot({ nav }: { nav: AppNavigator }) {
+  const exited = useValue(appExited);
+  useSystemBack(nav);
+  if (exited) return <ClosedScreen />;
+  return (
+    <div className="zv-app" style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: '#fff' }}>
+      <NavigatorView navigator={nav} />
+      <SnackBarView />
+      <OverlayView />
+    </div>
+  );
+}
+
+export function getRootWidget(initial = '/') {
+  const nav = navigator ?? createAppNavigator(initial);
+  return <AppRoot nav={nav} />;
+}
