@@ -21,4 +21,9 @@ export default tseslint.config(
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
   },
+  {
+    // Code inside page.evaluate runs in the browser.
+    files: ['e2e/**/*.mjs'],
+    languageOptions: { globals: { localStorage: 'readonly', sessionStorage: 'readonly', navigator: 'readonly', document: 'readonly', window: 'readonly' } },
+  },
 );

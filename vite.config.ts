@@ -13,8 +13,10 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
+    benchmark: { include: ['src/**/*.bench.ts'] },
     setupFiles: ['src/test_setup.ts'],
-    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
+    reporters: ['default', 'json'],
+    outputFile: { json: process.env.VITEST_JSON ?? 'test-results/unit.json' },
     testTimeout: 20000,
   },
 }));
