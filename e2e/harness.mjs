@@ -37,7 +37,7 @@ export function setRemoteConfig(config) {
 
 export async function startApp() {
   if (!server) {
-    server = await startServer({ root: 'dist-e2e', port: 0, config: () => configAnswer ?? SAMPLE });
+    server = await startServer({ root: process.env.E2E_ROOT ?? 'dist-e2e', port: 0, config: () => configAnswer ?? SAMPLE });
     baseUrl = `http://127.0.0.1:${server.address().port}/`;
   }
   if (!browser) {
