@@ -1,7 +1,7 @@
 // The shared frame of the daily tool pages: guard, messages, loading strip,
 // load-error notice, page shape, surface card and the bottom choice sheet.
 import { Check } from 'lucide-react';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { PersistingToolController } from '../../../controllers/persisting_tool_controller';
 import { rootMessenger } from '../../../platform/messenger';
@@ -174,5 +174,40 @@ export function PrimaryButton({ label, onPress, disabled, icon }: { label: strin
       {icon}
       {label}
     </button>
+  );
+}
+
+/** One line that shrinks to fit its width instead of wrapping or clipping. */
+export function FitLine({ text, style, align = 'left', testId }: { text: string; style?: CSSProperties; align?: 'left' | 'center'; testId?: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      const available = o.clientWidth;
+      const natural = i.offsetWidth;
+      const next = available > 0 && natural > available ? available / natural : 1;
+      setScale((old) => (old === next ? old : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(o);
+    ro.observe(i);
+    return () => ro.disconnect();
+  }, [text]);
+  return (
+    <div ref={outer} style={{ overflow: 'hidden', whiteSpace: 'nowrap', display: 'flex', justifyContent: align === 'center' ? 'center' : 'flex-start', minWidth: 0, ...style }}>
+      <span
+        ref={inner}
+        data-testid={testId}
+        style={{ flex: 'none', display: 'inline-block', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: align === 'center' ? 'center' : 'left center' }}
+      >
+        {text}
+      </span>
+    </div>
   );
 }

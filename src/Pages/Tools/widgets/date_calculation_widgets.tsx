@@ -1,14 +1,14 @@
 // Screen parts of the date-calculation page: the mode tabs, both tabs' cards, the
 // unit sheet, the amount dialog and the bottom bar.
 import { ArrowLeft, ArrowRight, ArrowUpDown, Calculator, Calendar, CalendarCheck, CalendarDays, Circle, CircleCheck, X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { DateCalculationController } from '../../../controllers/date_calculation_controller';
 import { dateLabel, dateUnitLabel, dateUnits, weekdayLabel, type DateProjectionConditions, type DateUnit } from '../../../models/date_calculation_engine';
 import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
-import { SurfaceCard } from './daily_tool_widgets';
+import { SurfaceCard, FitLine } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
 const DISABLED_BLUE = '#A9B5E9';
@@ -113,36 +113,6 @@ function _Note({ children }: { children: ReactNode }) {
   return <div style={{ marginTop: h(8), fontSize: sp(12), lineHeight: 1.55, color: Colors.grey }}>{children}</div>;
 }
 
-/** One line that shrinks to fit its width instead of wrapping. */
-function _FitLine({ text, style, testId }: { text: string; style: CSSProperties; testId?: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const measure = () => {
-      const available = o.clientWidth;
-      const natural = i.offsetWidth;
-      const next = available > 0 && natural > available ? available / natural : 1;
-      setScale((old) => (old === next ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
-  }, [text]);
-  return (
-    <div ref={outer} style={{ overflow: 'hidden', whiteSpace: 'nowrap', width: '100%', ...style }}>
-      <span ref={inner} data-testid={testId} style={{ display: 'inline-block', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'center' }}>
-        {text}
-      </span>
-    </div>
-  );
-}
 
 export type DateField = 'start' | 'end' | 'base';
 
@@ -215,7 +185,7 @@ function DateIntervalResultCard({ controller }: { controller: DateCalculationCon
         <div data-testid="interval-caption" style={{ fontSize: sp(13), color: Colors.grey }}>
           {caption}
         </div>
-        <_FitLine text={number} testId="interval-number" style={{ textAlign: 'center', fontSize: sp(40), fontWeight: 800, lineHeight: 1.2, color: Colors.blue }} />
+        <FitLine align="center" text={number} testId="interval-number" style={{ textAlign: 'center', fontSize: sp(40), fontWeight: 800, lineHeight: 1.2, color: Colors.blue }} />
         <div data-testid="interval-unit" style={{ fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>
           {unit}
         </div>

@@ -1,7 +1,7 @@
 // Screen parts of the random-number tool: banner, cards, bottom bar, the input
 // dialog, the option sheets, the record dialog and the two pushed pages.
 import { ArrowLeft, ChevronRight, Circle, CircleCheck, Copy, Dices, Hash, History, Info, Minus, Plus, RefreshCw, Trash2, X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { RandomNumberController } from '../../../controllers/random_number_controller';
 import { decisionDate } from '../../../models/decision_date';
@@ -23,7 +23,7 @@ import { h, r, sp, w } from '../../../platform/screen';
 import { systemClipboard } from '../../../platform/system';
 import { useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
-import { SurfaceCard } from './daily_tool_widgets';
+import { SurfaceCard, FitLine } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, showConfirmDialog, usePopSelf } from './extraction_dialogs';
 
 const GREEN = '#19C983';
@@ -114,40 +114,6 @@ export function RandomSurface({ children, label }: { children: ReactNode; label?
   return <SurfaceCard label={label}>{children}</SurfaceCard>;
 }
 
-/** One line that shrinks to fit its width instead of wrapping or clipping. */
-export function _FitText({ text, style, align = 'left', testId }: { text: string; style?: CSSProperties; align?: 'left' | 'center'; testId?: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const measure = () => {
-      const available = o.clientWidth;
-      const natural = i.offsetWidth;
-      const next = available > 0 && natural > available ? available / natural : 1;
-      setScale((old) => (old === next ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
-  }, [text]);
-  return (
-    <div ref={outer} style={{ overflow: 'hidden', whiteSpace: 'nowrap', display: 'flex', justifyContent: align === 'center' ? 'center' : 'flex-start', minWidth: 0, ...style }}>
-      <span
-        ref={inner}
-        data-testid={testId}
-        style={{ flex: 'none', display: 'inline-block', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: align === 'center' ? 'center' : 'left center' }}
-      >
-        {text}
-      </span>
-    </div>
-  );
-}
 
 function IconButton({ label, onPress, disabled, children }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode }) {
   return (
@@ -244,7 +210,7 @@ function RangeTile({ label, value, onPress, testId }: { label: string; value: st
       style={{ flex: 1, minWidth: 0, minHeight: 44, border: 'none', borderRadius: r(8), background: Colors.pageBackground, padding: `${h(12)} ${w(12)}`, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: h(4), textAlign: 'left', cursor: 'pointer' }}
     >
       <span style={{ fontSize: sp(12), color: Colors.grey }}>{label}</span>
-      <_FitText text={value} testId={testId} style={{ fontSize: sp(24), fontWeight: 700, color: Colors.ink, lineHeight: 1.25 }} />
+      <FitLine text={value} testId={testId} style={{ fontSize: sp(24), fontWeight: 700, color: Colors.ink, lineHeight: 1.25 }} />
     </button>
   );
 }
@@ -345,7 +311,7 @@ function ResultTile({ text, index, fontSize = 16 }: { text: string; index: numbe
   const { color, background } = tileColours(index);
   return (
     <div data-testid="random-tile" style={{ height: h(58), minWidth: 0, borderRadius: r(8), background, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: `0 ${w(4)}`, boxSizing: 'border-box' }}>
-      <_FitText text={text} align="center" style={{ width: '100%', fontSize: sp(fontSize), fontWeight: 700, color }} />
+      <FitLine text={text} align="center" style={{ width: '100%', fontSize: sp(fontSize), fontWeight: 700, color }} />
     </div>
   );
 }

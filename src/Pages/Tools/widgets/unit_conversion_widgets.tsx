@@ -1,7 +1,7 @@
 // Screen parts of the unit-conversion page: category tiles, the from/to card,
 // shortcut pairs, display settings, the copy bar, the unit sheet and the input dialog.
 import { ArrowUpDown, ChevronDown, Circle, CircleCheck, Copy, FlaskConical, Pencil, Ruler, Scale, Square, X, type LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { UnitConversionController } from '../../../controllers/unit_conversion_controller';
 import { convertUnitValue, formatUnitNumber, parseUnitInput, unitCategories, unitRatioLine, type ConversionUnit } from '../../../models/unit_conversion_data';
@@ -10,7 +10,7 @@ import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import type { Rational } from '../../../platform/rational';
 import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
-import { SurfaceCard } from './daily_tool_widgets';
+import { SurfaceCard, FitLine } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
 const TO_TINT = '#E9FBF3';
@@ -72,36 +72,6 @@ export function UnitCategoryTabs({ controller, onSelect }: { controller: UnitCon
   );
 }
 
-/** One line that shrinks to fit its width instead of wrapping or clipping. */
-function _FitLine({ text, style, testId }: { text: string; style: CSSProperties; testId?: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const measure = () => {
-      const available = o.clientWidth;
-      const natural = i.offsetWidth;
-      const next = available > 0 && natural > available ? available / natural : 1;
-      setScale((old) => (old === next ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
-  }, [text]);
-  return (
-    <div ref={outer} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
-      <span ref={inner} data-testid={testId} style={{ display: 'inline-block', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'left center' }}>
-        {text}
-      </span>
-    </div>
-  );
-}
 
 function _ValuePanel({
   label,
@@ -138,11 +108,11 @@ function _ValuePanel({
       </button>
       {onValue ? (
         <button type="button" onClick={onValue} data-testid={`${testId}-edit`} style={{ display: 'block', width: '100%', minHeight: 44, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'left' }}>
-          <_FitLine text={value} style={valueStyle} testId={`${testId}-value`} />
+          <FitLine text={value} style={valueStyle} testId={`${testId}-value`} />
         </button>
       ) : (
         <div style={{ minHeight: 44, display: 'flex', alignItems: 'center' }}>
-          <_FitLine text={value} style={{ ...valueStyle, width: '100%' }} testId={`${testId}-value`} />
+          <FitLine text={value} style={{ ...valueStyle, width: '100%' }} testId={`${testId}-value`} />
         </div>
       )}
     </div>
