@@ -1,7 +1,7 @@
 // The shared frame of the daily tool pages: guard, messages, loading strip,
 // load-error notice, page shape, surface card and the bottom choice sheet.
-import { Check } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Circle, CircleCheck, X } from 'lucide-react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { PersistingToolController } from '../../../controllers/persisting_tool_controller';
 import { rootMessenger } from '../../../platform/messenger';
@@ -108,36 +108,87 @@ export function Gap({ v }: { v: number }) {
   return <div style={{ height: h(v), flex: 'none' }} />;
 }
 
-export interface ChoiceOption<T> {
-  value: T;
+export interface DailyChoiceOption<K extends string | number> {
+  key: K;
   label: string;
+  /** A second, smaller line under the label. */
   subtitle?: string;
+  disabled?: boolean;
 }
 
-function ChoiceSheetBody<T>({ title, options, selected }: { title: string; options: readonly ChoiceOption<T>[]; selected: T | null }) {
-  const pop = usePopSelf<T>();
+/** How far a drag on the sheet's top must go down before it closes the sheet. */
+const DRAG_CLOSE_PX = 72;
+
+function DailyChoiceSheet<K extends string | number>({ title, options, selected, listLabel }: { title: string; options: readonly DailyChoiceOption<K>[]; selected: K; listLabel: string }) {
+  const pop = usePopSelf<K>();
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if ((e.target as HTMLElement).closest('button')) return;
+    start.current = e.clientY;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    setDrag(Math.max(0, e.clientY - start.current));
+  };
+  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    const dy = e.clientY - start.current;
+    start.current = null;
+    if (dy > DRAG_CLOSE_PX) pop();
+    else setDrag(0);
+  };
+  const tall = options.some((o) => o.subtitle !== undefined);
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={{ width: '100%', maxWidth: 600, background: '#fff', borderRadius: '16px 16px 0 0', padding: `${h(16)} 0 calc(${h(12)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box', maxHeight: '80dvh', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: Colors.border, margin: '0 auto 12px' }} />
-      <div style={{ fontSize: sp(16), fontWeight: 700, color: Colors.ink, padding: `0 ${w(18)} ${h(8)}` }}>{title}</div>
-      <div style={{ overflowY: 'auto' }}>
-        {options.map((o, i) => {
-          const on = selected !== null && Object.is(o.value, selected);
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      style={{
+        width: '100%',
+        maxWidth: 600,
+        maxHeight: '85dvh',
+        background: '#fff',
+        borderRadius: '12px 12px 0 0',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingBottom: `calc(${h(10)} + env(safe-area-inset-bottom, 0px))`,
+        transform: drag > 0 ? `translateY(${drag}px)` : undefined,
+      }}
+    >
+      <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} style={{ flex: 'none', touchAction: 'none', padding: `${h(10)} ${w(12)} ${h(4)} ${w(18)}` }}>
+        <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 8px' }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>{title}</div>
+          <button type="button" aria-label="关闭" title="关闭" onClick={() => pop()} style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}>
+            <X size={20} color={Colors.grey} aria-hidden />
+          </button>
+        </div>
+      </div>
+      <div role="listbox" aria-label={listLabel} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        {options.map((o) => {
+          const on = o.key === selected;
+          const disabled = o.disabled === true;
+          const textColor = disabled ? DISABLED_TEXT : on ? Colors.blue : Colors.ink;
           return (
             <button
-              key={i}
+              key={o.key}
               type="button"
               role="option"
               aria-selected={on}
-              onClick={() => pop(o.value)}
-              className="zv-ripple"
-              style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: on ? Colors.blueTint : 'transparent', padding: `${h(12)} ${w(18)}`, textAlign: 'left', cursor: 'pointer' }}
+              aria-disabled={disabled || undefined}
+              disabled={disabled}
+              onClick={() => pop(o.key)}
+              className={disabled ? undefined : 'zv-ripple'}
+              style={{ width: '100%', minHeight: tall ? 56 : 48, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(tall ? 8 : 10)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: disabled ? 'default' : 'pointer' }}
             >
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: sp(14), fontWeight: on ? 700 : 500, color: on ? Colors.blue : Colors.ink }}>{o.label}</div>
-                {o.subtitle ? <div style={{ fontSize: sp(11), color: Colors.grey, marginTop: 2 }}>{o.subtitle}</div> : null}
-              </div>
-              {on ? <Check size={18} color={Colors.blue} aria-hidden /> : null}
+              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <span style={{ fontSize: sp(15), fontWeight: on ? 600 : 400, color: textColor, overflowWrap: 'anywhere' }}>{o.label}</span>
+                {o.subtitle !== undefined ? <span style={{ fontSize: sp(12), color: disabled ? DISABLED_TEXT : Colors.grey }}>{o.subtitle}</span> : null}
+              </span>
+              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color={disabled ? DISABLED_TEXT : Colors.grey} aria-hidden />}
             </button>
           );
         })}
@@ -146,20 +197,15 @@ function ChoiceSheetBody<T>({ title, options, selected }: { title: string; optio
   );
 }
 
-/** The modal bottom choice sheet; resolves with the chosen value, undefined when dismissed. */
-export function showChoiceSheet<T>(title: string, options: readonly ChoiceOption<T>[], selected: T | null = null): Promise<T | undefined> {
-  return rootNavigator().push(sheetRoute<T>(() => <ChoiceSheetBody title={title} options={options} selected={selected} />));
-}
+const DISABLED_TEXT = '#B7BECC';
 
-/** The sheet body on its own, for sheets with richer rows built on the same look. */
-export function BottomSheetFrame({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={{ width: '100%', maxWidth: 600, background: '#fff', borderRadius: '16px 16px 0 0', padding: `${h(16)} 0 calc(${h(12)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box', maxHeight: '85dvh', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: Colors.border, margin: '0 auto 12px' }} />
-      <div style={{ fontSize: sp(16), fontWeight: 700, color: Colors.ink, padding: `0 ${w(18)} ${h(8)}` }}>{title}</div>
-      <div style={{ overflowY: 'auto' }}>{children}</div>
-    </div>
-  );
+/**
+ * The modal bottom choice sheet of the daily tools: a title with a close button, one
+ * row per option with the current one marked; a drag down on its top closes it.
+ * Resolves with the chosen key, undefined when closed any other way.
+ */
+export function showDailyChoiceSheet<K extends string | number>(title: string, options: readonly DailyChoiceOption<K>[], selected: K, opts: { listLabel?: string } = {}): Promise<K | undefined> {
+  return rootNavigator().push(sheetRoute<K>(() => <DailyChoiceSheet title={title} options={options} selected={selected} listLabel={opts.listLabel ?? title} />));
 }
 
 /** Full-width primary button of a bottom bar. */

@@ -1,14 +1,13 @@
 // Screen parts of the date-calculation page: the mode tabs, both tabs' cards, the
 // unit sheet, the amount dialog and the bottom bar.
-import { ArrowLeft, ArrowRight, ArrowUpDown, Calculator, Calendar, CalendarCheck, CalendarDays, Circle, CircleCheck, X } from 'lucide-react';
+import { ArrowLeft, ArrowRight, ArrowUpDown, Calculator, Calendar, CalendarCheck, CalendarDays } from 'lucide-react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { DateCalculationController } from '../../../controllers/date_calculation_controller';
 import { dateLabel, dateUnitLabel, dateUnits, weekdayLabel, type DateProjectionConditions, type DateUnit } from '../../../models/date_calculation_engine';
-import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
-import { SurfaceCard, FitLine } from './daily_tool_widgets';
+import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
 const DISABLED_BLUE = '#A9B5E9';
@@ -354,56 +353,13 @@ export function DateBottomBar({ controller, onCalculate }: { controller: DateCal
   );
 }
 
-export function DateUnitSheet({ conditions }: { conditions: DateProjectionConditions }) {
-  const pop = usePopSelf<DateUnit>();
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="推算单位"
-      style={{ width: '100%', maxWidth: 600, maxHeight: '85dvh', background: '#fff', borderRadius: '12px 12px 0 0', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', paddingBottom: `calc(${h(10)} + env(safe-area-inset-bottom, 0px))` }}
-    >
-      <div style={{ flex: 'none', padding: `${h(10)} ${w(12)} ${h(4)} ${w(18)}` }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 8px' }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>推算单位</div>
-          <button type="button" aria-label="关闭" title="关闭" onClick={() => pop()} style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}>
-            <X size={20} color={Colors.grey} aria-hidden />
-          </button>
-        </div>
-      </div>
-      <div role="listbox" aria-label="推算单位" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {dateUnits.map((u) => {
-          const on = u.key === conditions.unit;
-          const disabled = conditions.workdays && u.key !== 'days';
-          return (
-            <button
-              key={u.key}
-              type="button"
-              role="option"
-              aria-selected={on}
-              aria-disabled={disabled || undefined}
-              disabled={disabled}
-              onClick={() => pop(u.key)}
-              className={disabled ? undefined : 'zv-ripple'}
-              style={{ width: '100%', minHeight: 52, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(10)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: disabled ? 'default' : 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <span style={{ fontSize: sp(15), fontWeight: on ? 600 : 400, color: disabled ? DISABLED_TEXT : on ? Colors.blue : Colors.ink }}>{u.label}</span>
-                {disabled ? <span style={{ fontSize: sp(12), color: DISABLED_TEXT }}>工作日模式仅支持天</span> : null}
-              </span>
-              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color={disabled ? DISABLED_TEXT : Colors.grey} aria-hidden />}
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
 /** Resolves with the chosen unit key, undefined when the sheet closed without one. */
 export function showDateUnitSheet(conditions: DateProjectionConditions): Promise<DateUnit | undefined> {
-  return rootNavigator().push(sheetRoute<DateUnit>(() => <DateUnitSheet conditions={conditions} />));
+  const options = dateUnits.map((u) => {
+    const disabled = conditions.workdays && u.key !== 'days';
+    return { key: u.key, label: u.label, disabled, subtitle: disabled ? '工作日模式仅支持天' : undefined };
+  });
+  return showDailyChoiceSheet<DateUnit>('推算单位', options, conditions.unit as DateUnit);
 }
 
 const AMOUNT_MAX_CHARS = 6;

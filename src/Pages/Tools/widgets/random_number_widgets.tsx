@@ -1,6 +1,6 @@
 // Screen parts of the random-number tool: banner, cards, bottom bar, the input
 // dialog, the option sheets, the record dialog and the two pushed pages.
-import { ArrowLeft, ChevronRight, Circle, CircleCheck, Copy, Dices, Hash, History, Info, Minus, Plus, RefreshCw, Trash2, X } from 'lucide-react';
+import { ArrowLeft, ChevronRight, Copy, Dices, Hash, History, Info, Minus, Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { RandomNumberController } from '../../../controllers/random_number_controller';
@@ -17,13 +17,12 @@ import {
 } from '../../../models/random_number_data';
 import { UnsupportedError } from '../../../platform/errors';
 import { rootMessenger } from '../../../platform/messenger';
-import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { useMountedRef, useNavigator, useRoute } from '../../../platform/navigator_view';
 import { h, r, sp, w } from '../../../platform/screen';
 import { systemClipboard } from '../../../platform/system';
 import { useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
-import { SurfaceCard, FitLine } from './daily_tool_widgets';
+import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, showConfirmDialog, usePopSelf } from './extraction_dialogs';
 
 const GREEN = '#19C983';
@@ -667,51 +666,9 @@ export function randomOptions(kind: RandomOptionKind): readonly RandomOption[] {
   return out;
 }
 
-function RandomOptionSheet({ title, options, selected }: { title: string; options: readonly RandomOption[]; selected: string }) {
-  const pop = usePopSelf<string>();
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      style={{ width: '100%', maxWidth: 600, maxHeight: '85dvh', background: '#fff', borderRadius: `${r(12)} ${r(12)} 0 0`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', paddingBottom: `calc(${h(10)} + env(safe-area-inset-bottom, 0px))` }}
-    >
-      <div style={{ flex: 'none', padding: `${h(10)} ${w(12)} ${h(4)} ${w(18)}` }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 8px' }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>{title}</div>
-          <button type="button" aria-label="关闭" title="关闭" onClick={() => pop()} style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}>
-            <X size={20} color={Colors.grey} aria-hidden />
-          </button>
-        </div>
-      </div>
-      <div role="listbox" aria-label={title} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {options.map((o) => {
-          const on = o.key === selected;
-          return (
-            <button
-              key={o.key}
-              type="button"
-              role="option"
-              aria-selected={on}
-              onClick={() => pop(o.key)}
-              className="zv-ripple"
-              style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(10)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: on ? 600 : 400, color: on ? Colors.blue : Colors.ink }}>{o.label}</span>
-              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color={Colors.grey} aria-hidden />}
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-/** The places or sort sheet; resolves with the chosen key, undefined when closed otherwise. */
 export function showRandomOptionSheet(kind: RandomOptionKind, selected: string): Promise<string | undefined> {
   const title = kind === 'places' ? '小数位数' : '结果排序';
-  return rootNavigator().push(sheetRoute<string>(() => <RandomOptionSheet title={title} options={randomOptions(kind)} selected={selected} />));
+  return showDailyChoiceSheet(title, randomOptions(kind), selected);
 }
 
 // ---- record dialog and delete confirmation ------------------------------------

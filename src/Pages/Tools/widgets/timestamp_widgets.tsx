@@ -1,6 +1,6 @@
 // Screen parts of the timestamp-conversion page: the direction switch, the input,
 // settings and result cards, the bottom bar, the zone sheet and the three dialogs.
-import { ArrowLeftRight, Calendar, ChevronDown, ChevronRight, Circle, CircleCheck, Clock, Copy, Hash, Pencil, X } from 'lucide-react';
+import { ArrowLeftRight, Calendar, ChevronDown, ChevronRight, Clock, Copy, Hash, Pencil } from 'lucide-react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { TimestampConversionController } from '../../../controllers/timestamp_conversion_controller';
@@ -16,11 +16,10 @@ import {
   type TimestampMode,
 } from '../../../models/timestamp_engine';
 import { ArgumentError } from '../../../platform/errors';
-import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { useMountedRef } from '../../../platform/navigator_view';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
-import { PrimaryButton, SurfaceCard } from './daily_tool_widgets';
+import { PrimaryButton, SurfaceCard, showDailyChoiceSheet } from './daily_tool_widgets';
 import { showDateCalendarDialog } from './date_calendar_dialog';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
@@ -241,53 +240,13 @@ export function TimestampBottomBar({ controller, onConvert }: { controller: Time
 
 // ---- Zone sheet ----
 
-export function TimestampZoneSheet({ zone }: { zone: string }) {
-  const pop = usePopSelf<string>();
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="选择时区"
-      style={{ width: '100%', maxWidth: 600, maxHeight: '85dvh', background: '#fff', borderRadius: `${r(12)} ${r(12)} 0 0`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', paddingBottom: `calc(${h(10)} + env(safe-area-inset-bottom, 0px))` }}
-    >
-      <div style={{ flex: 'none', padding: `${h(10)} ${w(10)} ${h(4)} ${w(18)}` }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 8px' }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>选择时区</div>
-          <button type="button" aria-label="关闭" title="关闭" onClick={() => pop()} style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}>
-            <X size={20} color={Colors.grey} aria-hidden />
-          </button>
-        </div>
-      </div>
-      <div role="listbox" aria-label="时区" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {timestampZones.map((z) => {
-          const on = z.id === zone;
-          return (
-            <button
-              key={z.id}
-              type="button"
-              role="option"
-              aria-selected={on}
-              onClick={() => pop(z.id)}
-              className="zv-ripple"
-              style={{ width: '100%', minHeight: 56, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(8)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <span style={{ fontSize: sp(15), fontWeight: on ? 600 : 500, color: Colors.ink }}>{z.label}</span>
-                <span style={{ fontSize: sp(12), color: Colors.grey }}>{z.id}</span>
-              </span>
-              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color={Colors.grey} aria-hidden />}
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-/** The zone sheet; resolves with the chosen zone id, undefined when closed otherwise. */
 export function showTimestampZoneSheet(zone: string): Promise<string | undefined> {
-  return rootNavigator().push(sheetRoute<string>(() => <TimestampZoneSheet zone={zone} />));
+  return showDailyChoiceSheet(
+    '选择时区',
+    timestampZones.map((z) => ({ key: z.id, label: z.label, subtitle: z.id })),
+    zone,
+    { listLabel: '时区' },
+  );
 }
 
 // ---- Date and time dialog ----

@@ -1,16 +1,15 @@
 // Screen parts of the unit-conversion page: category tiles, the from/to card,
 // shortcut pairs, display settings, the copy bar, the unit sheet and the input dialog.
-import { ArrowUpDown, ChevronDown, Circle, CircleCheck, Copy, FlaskConical, Pencil, Ruler, Scale, Square, X, type LucideIcon } from 'lucide-react';
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { ArrowUpDown, ChevronDown, Copy, FlaskConical, Pencil, Ruler, Scale, Square, type LucideIcon } from 'lucide-react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { UnitConversionController } from '../../../controllers/unit_conversion_controller';
 import { convertUnitValue, formatUnitNumber, parseUnitInput, unitCategories, unitRatioLine, type ConversionUnit } from '../../../models/unit_conversion_data';
 import { FormatError } from '../../../platform/errors';
-import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import type { Rational } from '../../../platform/rational';
 import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
-import { SurfaceCard, FitLine } from './daily_tool_widgets';
+import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
 const TO_TINT = '#E9FBF3';
@@ -275,82 +274,9 @@ export interface UnitChoiceOption {
   label: string;
 }
 
-/** How far a drag on the sheet's top must go down before it closes the sheet. */
-const DRAG_CLOSE_PX = 72;
-
-function UnitChoiceSheet({ title, options, selected }: { title: string; options: readonly UnitChoiceOption[]; selected: string }) {
-  const pop = usePopSelf<string>();
-  const [drag, setDrag] = useState(0);
-  const start = useRef<number | null>(null);
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('button')) return;
-    start.current = e.clientY;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    setDrag(Math.max(0, e.clientY - start.current));
-  };
-  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    const dy = e.clientY - start.current;
-    start.current = null;
-    if (dy > DRAG_CLOSE_PX) pop();
-    else setDrag(0);
-  };
-  return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      style={{
-        width: '100%',
-        maxWidth: 600,
-        maxHeight: '85dvh',
-        background: '#fff',
-        borderRadius: '12px 12px 0 0',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        paddingBottom: `calc(${h(10)} + env(safe-area-inset-bottom, 0px))`,
-        transform: drag > 0 ? `translateY(${drag}px)` : undefined,
-      }}
-    >
-      <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} style={{ flex: 'none', touchAction: 'none', padding: `${h(10)} ${w(12)} ${h(4)} ${w(18)}` }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 8px' }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>{title}</div>
-          <button type="button" aria-label="关闭" title="关闭" onClick={() => pop()} style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}>
-            <X size={20} color={Colors.grey} aria-hidden />
-          </button>
-        </div>
-      </div>
-      <div role="listbox" aria-label={title} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {options.map((o) => {
-          const on = o.key === selected;
-          return (
-            <button
-              key={o.key}
-              type="button"
-              role="option"
-              aria-selected={on}
-              onClick={() => pop(o.key)}
-              className="zv-ripple"
-              style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(10)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: 'pointer' }}
-            >
-              <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: on ? 600 : 400, color: on ? Colors.blue : Colors.ink, overflowWrap: 'anywhere' }}>{o.label}</span>
-              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color={Colors.grey} aria-hidden />}
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
 /** The unit and decimals sheet; resolves with the chosen key, undefined when closed otherwise. */
 export function showUnitChoiceSheet(title: string, options: readonly UnitChoiceOption[], selected: string): Promise<string | undefined> {
-  return rootNavigator().push(sheetRoute<string>(() => <UnitChoiceSheet title={title} options={options} selected={selected} />));
+  return showDailyChoiceSheet(title, options, selected);
 }
 
 /** The dialog's answer; `value` null means the field was emptied on purpose. */
