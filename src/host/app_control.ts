@@ -1,8 +1,9 @@
 // Browser host of the `morvek/app_control` channel: build number, analytics
-// preparation and the update download.
+// preparation, the update download and the copy of a generated password.
 import { BuildConfig } from '../constants/build_config';
 import { registerMethodHandler } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/errors';
+import { systemClipboard } from '../platform/system';
 
 export const APP_CONTROL_CHANNEL = 'morvek/app_control';
 
@@ -51,6 +52,25 @@ function downloadableUrl(args: unknown): string | null {
   return ok ? parsed.href : null;
 }
 
+function passwordArgument(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const password = (args as { password?: unknown }).password;
+  return typeof password === 'string' ? password : null;
+}
+
+// The password never goes into a log line, an error message or the answer.
+async function copyPassword(args: unknown): Promise<boolean> {
+  const password = passwordArgument(args);
+  if (password === null) throw new PlatformException('invalid_argument', 'password text is missing');
+  try {
+    await systemClipboard().setText(password);
+    return true;
+  } catch {
+    // a refused clipboard write is a plain "not copied"
+    return false;
+  }
+}
+
 async function handle(method: string, args: unknown): Promise<unknown> {
   switch (method) {
     case 'getAppBuildNumber':
@@ -63,6 +83,8 @@ async function handle(method: string, args: unknown): Promise<unknown> {
       if (url === null) throw new PlatformException('invalid_url', 'download address is not usable');
       return startDownload(url);
     }
+    case 'copyGeneratedPassword':
+      return copyPassword(args);
     default:
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${APP_CONTROL_CHANNEL}`);
   }
