@@ -144,6 +144,10 @@ function publish(h: AdTestHooks | null): void {
 
 if (testHooksEnabled) {
   hooks = new AdTestHooks();
+  // End-to-end tests may preset the answers before the app starts.
+  const preset = (globalThis as { __zvTestPreset?: { ads?: { initAnswer?: AdInitAnswer; viewReport?: AdViewReport } } }).__zvTestPreset?.ads;
+  if (preset?.initAnswer) hooks.initAnswer = preset.initAnswer;
+  if (preset?.viewReport) hooks.viewReport = preset.viewReport;
   publish(hooks);
 }
 
