@@ -351,4 +351,18 @@ describe('sheets and display settings', () => {
     });
     expect(shortcutTiles().map((b) => b.style.width)).toEqual(Array(4).fill('100%'));
   });
+
+  // Only the user's text scale decides: tiles and text grow alike with the screen width.
+  it.each([
+    [600, 1, false],
+    [430, 1.5, false],
+    [320, 1.7, true],
+    [430, 1.6, true],
+  ])('at %i wide and text scale %s the tiles take the whole width: %s', async (width, textScale, full) => {
+    await openPage();
+    act(() => {
+      screenMetrics.value = computeMetrics(width, 812, textScale);
+    });
+    expect(shortcutTiles().map((b) => b.style.width === '100%')).toEqual(Array(4).fill(full));
+  });
 });

@@ -7,7 +7,7 @@ import type { UnitConversionController } from '../../../controllers/unit_convers
 import { convertUnitValue, formatUnitNumber, parseUnitInput, unitCategories, unitRatioLine, type ConversionUnit } from '../../../models/unit_conversion_data';
 import { FormatError } from '../../../platform/errors';
 import type { Rational } from '../../../platform/rational';
-import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
+import { h, r, screenMetrics, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
@@ -189,10 +189,11 @@ function _PairTile({ from, to, fullWidth, onPress }: { from: ConversionUnit; to:
 
 export function UnitShortcutsCard({ controller, onPair }: { controller: UnitConversionController; onPair: (from: string, to: string) => void }) {
   useValue(controller.categoryId);
-  useValue(screenMetrics);
+  const metrics = useValue(screenMetrics);
   const category = controller.category;
-  // At a large text scale two tiles no longer fit side by side.
-  const fullWidth = spPx(12) > 19;
+  // At a large text scale two tiles no longer fit side by side. The width factor stays
+  // out: tiles and their text grow alike with the screen.
+  const fullWidth = 12 * metrics.textScale > 19;
   return (
     <UnitSurface label="常用换算">
       <div data-testid="unit-shortcuts" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
