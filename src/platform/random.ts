@@ -35,7 +35,15 @@ class MathRandomSource implements OrdinaryRandomSource {
   }
 }
 
-let secure: () => SecureRandomSource = () => new CryptoByteSource();
+function platformSecureRandom(): SecureRandomSource {
+  // A device without a secure generator fails when the source is taken, not only
+  // when a byte is asked for: a draw that needs no byte must fail the same way.
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (!c || typeof c.getRandomValues !== 'function') throw new UnsupportedError('No secure random source on this device');
+  return new CryptoByteSource();
+}
+
+let secure: () => SecureRandomSource = platformSecureRandom;
 let ordinary: () => OrdinaryRandomSource = () => new MathRandomSource();
 
 /** A new secure source (a page or controller takes one when it is made). */
@@ -52,7 +60,7 @@ export function setRandomFactoriesForTest(f: {
   secure?: (() => SecureRandomSource) | null;
   ordinary?: (() => OrdinaryRandomSource) | null;
 }): void {
-  if (f.secure !== undefined) secure = f.secure ?? (() => new CryptoByteSource());
+  if (f.secure !== undefined) secure = f.secure ?? platformSecureRandom;
   if (f.ordinary !== undefined) ordinary = f.ordinary ?? (() => new MathRandomSource());
 }
 
