@@ -23,6 +23,12 @@ test('a tool opened from the Tools tab is at the top of "最近使用" after bac
   await recent.getByText('颜色转换').waitFor();
   const label = await recent.getByTestId('recent-time').first().textContent();
   assert.match(label, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} 使用$/);
+  // icon, 12, the texts, 8, the chevron
+  const gaps = await recent.getByRole('button').first().evaluate((row) => {
+    const [icon, text, chevron] = [...row.children].map((e) => e.getBoundingClientRect());
+    return [Math.round(text.left - icon.right), Math.round(chevron.left - text.right)];
+  });
+  assert.deepEqual(gaps, [12, 8]);
   await page.reload();
   await page.getByTestId('recent-list').getByText('颜色转换').waitFor();
   await context.close();

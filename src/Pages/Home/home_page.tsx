@@ -211,17 +211,17 @@ function _RecentItem({ tool, label }: { tool: AppTool; label: string }) {
       className="zv-ripple"
       onClick={() => open(tool)}
       aria-label={`${tool.title} ${label}`}
-      style={{ display: 'flex', alignItems: 'center', width: '100%', border: 'none', background: 'transparent', padding: '8px 0', minHeight: `max(58px, ${h(58)})`, boxSizing: 'content-box', cursor: 'pointer', textAlign: 'left', gap: 12 }}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', border: 'none', background: 'transparent', padding: '8px 0', minHeight: `max(58px, ${h(58)})`, boxSizing: 'content-box', cursor: 'pointer', textAlign: 'left' }}
     >
       <Icon size={22} color={tool.color} aria-hidden />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
         <div style={{ fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>{tool.title}</div>
         <div style={{ height: 4 }} />
         <div style={{ fontSize: sp(11), color: Colors.grey }} data-testid="recent-time">
           {label}
         </div>
       </div>
-      <ChevronRight size={20} color={Colors.grey} style={{ marginLeft: 8 }} aria-hidden />
+      <ChevronRight size={20} color={Colors.grey} style={{ marginLeft: 8, flex: 'none' }} aria-hidden />
     </button>
   );
 }

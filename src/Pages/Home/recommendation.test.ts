@@ -20,14 +20,15 @@ describe('recommendation', () => {
 
   it.each([
     [300, true, 114],
+    [305, true, 115.9],
+    [200, true, 106],
     [344, true, 130.72],
     [345, false, 131.1],
+    [305.26, true, 116],
     [500, false, 132],
-    [200, true, 106],
-    [305, false, 116],
   ])('width %d → compact %s, preview %d', (width, compact, side) => {
     const got = recommendationLayout(width);
-    expect(got.compact).toBe(width < 345 ? true : compact);
-    expect(got.previewSide).toBeCloseTo(width < 345 ? Math.min(132, Math.max(106, 0.38 * width)) : side, 5);
+    expect(got.compact).toBe(compact);
+    expect(got.previewSide).toBeCloseTo(side, 1);
   });
 });

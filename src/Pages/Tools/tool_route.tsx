@@ -1,7 +1,7 @@
 // Tool pages load lazily, one chunk each, behind a blank page while loading.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import type { AppTool } from '../../models/app_tool_catalog';
-import { pageRoute } from '../../platform/navigator';
+import { pageRoute, type AppRoute } from '../../platform/navigator';
 import { Colors } from '../../constants/colors';
 
 const pages = new Map<string, LazyExoticComponent<ComponentType>>();
@@ -9,20 +9,54 @@ const pages = new Map<string, LazyExoticComponent<ComponentType>>();
 function lazyPage(tool: AppTool): LazyExoticComponent<ComponentType> {
   let page = pages.get(tool.id);
   if (!page) {
-    page = lazy(() => tool.pageBuilder().then((c) => ({ default: c })));
+    page = lazy(() =>
+      tool.pageBuilder().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          // A failed chunk load is not kept: the next tap loads again.
+          pages.delete(tool.id);
+          throw e;
+        },
+      ),
+    );
     pages.set(tool.id, page);
   }
   return page;
 }
 
+/**
+ * A page that cannot load or render closes its own route; without this the error
+ * would unmount the whole app and leave a blank screen.
+ */
+class _ToolPageBoundary extends Component<{ route: AppRoute; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    this.props.route.navigator?.popRoute(this.props.route);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <div style={blank} /> : this.props.children;
+  }
+}
+
+const blank = { position: 'absolute', inset: 0, background: Colors.pageBackground } as const;
+
 export function toolPageRoute(tool: AppTool, name: string) {
   const Page = lazyPage(tool);
-  return pageRoute(
+  const route: AppRoute = pageRoute(
     () => (
-      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: Colors.pageBackground }} />}>
-        <Page />
-      </Suspense>
+      <_ToolPageBoundary route={route}>
+        <Suspense fallback={<div style={blank} />}>
+          <Page />
+        </Suspense>
+      </_ToolPageBoundary>
     ),
     { name },
   );
+  return route;
 }

@@ -31,8 +31,10 @@ function SearchField({ filter }: { filter: _ToolsFilterController }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#fff', border: `1px solid ${focused ? Colors.blue : Colors.border}`, borderRadius: 8, padding: `0 ${w(12)}`, minHeight: 44 }}>
       <Search size={18} color={Colors.grey} aria-hidden />
+      {/* A search-type input draws the browser's own clear button beside ours. */}
       <input
-        type="search"
+        type="text"
+        role="searchbox"
         enterKeyHint="search"
         autoComplete="off"
         autoCorrect="off"
@@ -51,7 +53,8 @@ function SearchField({ filter }: { filter: _ToolsFilterController }) {
         }}
         onChange={(e) => sync(e.currentTarget)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') e.currentTarget.blur();
+          // Enter that commits an input-method composition is not a submit.
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
         }}
         style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', fontSize: sp(14), background: 'transparent', padding: '10px 0', color: Colors.ink }}
       />
