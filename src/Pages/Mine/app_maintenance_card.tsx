@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useMountedRef } from '../../platform/navigator_view';
 import { addPostFrameCallback } from '../../platform/scheduler';
-import { screenMetrics, sp, spPx } from '../../platform/screen';
+import { h, r, screenMetrics, sp, spPx, w } from '../../platform/screen';
 import { useValue } from '../../platform/use_value';
 import { AppMaintenanceGate } from '../../services/app_maintenance_gate';
 import { AppMaintenanceService, maintenanceBytes } from '../../services/app_maintenance_service';
@@ -42,8 +42,8 @@ function _MaintenanceRow(p: RowProps) {
   );
   return (
     <div ref={ref} style={{ padding: '8px 0' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ width: 42, height: 42, minWidth: 42, borderRadius: 8, background: p.tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: 42, height: 42, minWidth: 42, marginRight: 12, borderRadius: 8, background: p.tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <RowIcon size={22} color={p.color} aria-hidden />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -122,7 +122,7 @@ export function AppMaintenanceCard({ active }: { active: boolean }) {
   const status = message ?? error;
 
   return (
-    <div style={{ background: '#fff', border: '1px solid #E8ECF4', borderRadius: 8, padding: 10 }} data-testid="maintenance-card">
+    <div style={{ background: '#fff', border: '1px solid #E8ECF4', borderRadius: r(8), padding: `${h(10)} ${w(10)}` }} data-testid="maintenance-card">
       <_MaintenanceRow
         title="本应用缓存"
         subtitle={cacheSubtitle}

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import { pageRoute } from '../../platform/navigator';
 import { useNavigator } from '../../platform/navigator_view';
-import { h, sp, w } from '../../platform/screen';
+import { h, r, sp, w } from '../../platform/screen';
 import { AndroidChannelFeedAd } from '../../utils/android_channel_feed_ad';
 import { _surfaceDecoration } from '../Tools/widgets/tool_page_parts';
 import { AboutUsPage } from './about_us_page';
@@ -39,7 +39,7 @@ function _MineMenuItem({ item }: { item: _MineMenuData }) {
       onClick={() => void nav.push(pageRoute(item.page))}
       style={{ width: '100%', minHeight: h(64), display: 'flex', alignItems: 'center', gap: w(12), border: 'none', background: 'transparent', padding: `${h(10)} ${w(14)}`, boxSizing: 'border-box', cursor: 'pointer', textAlign: 'left' }}
     >
-      <div style={{ width: 42, height: 42, minWidth: 42, borderRadius: 8, background: item.tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ width: w(42), height: h(42), minWidth: w(42), borderRadius: r(8), background: item.tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon size={22} color={item.color} aria-hidden />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
