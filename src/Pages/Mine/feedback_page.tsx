@@ -29,7 +29,7 @@ export function FeedbackPage() {
             <div style={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 600, fontSize: sp(14), overflowWrap: 'anywhere' }} data-testid="feedback-email">
               {BuildConfig.feedbackEmail}
             </div>
-            <button type="button" onClick={() => void _copyEmail()} style={{ border: 'none', background: 'rgba(255,255,255,0.2)', color: '#fff', borderRadius: 12, padding: '6px 10px', fontSize: sp(12), cursor: 'pointer', whiteSpace: 'nowrap' }}>
+            <button type="button" onClick={() => void _copyEmail()} style={{ border: 'none', background: 'rgba(255,255,255,0.2)', color: '#fff', borderRadius: 12, minHeight: 40, padding: '6px 12px', fontSize: sp(12), cursor: 'pointer', whiteSpace: 'nowrap' }}>
               复制邮箱
             </button>
           </div>
