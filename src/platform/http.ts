@@ -1,3 +1,5 @@
+import { decodeStoredJson, isJsonObject, type StoredJson } from './stored_json';
+
 // HTTP GET over fetch with a connect time-out (until the headers arrive) and a
 // receive time-out (until the body is read), and failure kinds callers can map.
 
@@ -42,13 +44,29 @@ export function setFetchForTest(f: FetchFn | null): void {
   fetchImpl = f;
 }
 
+/**
+ * Decodes a JSON body keeping integer and fraction tokens apart: integers in the safe
+ * range become numbers, larger ones bigint, and fractions (`1.0`, `1e3`) stay
+ * `JsonDouble`, so a reader that wants an integer can refuse them.
+ */
 function decodeBody(text: string): unknown {
   if (text.trim() === '') return null;
   try {
-    return JSON.parse(text);
+    return plain(decodeStoredJson(text));
   } catch {
     return text;
   }
+}
+
+function plain(v: StoredJson): unknown {
+  if (typeof v === 'bigint') return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+  if (Array.isArray(v)) return v.map(plain);
+  if (isJsonObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = plain(x);
+    return out;
+  }
+  return v;
 }
 
 export class HttpClient {

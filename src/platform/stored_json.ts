@@ -161,8 +161,9 @@ export function encodeStoredJson(value: unknown): string {
   }).replace(/\{"__raw":"([^"]*)"\}/g, '$1');
 }
 
-function doubleText(v: number): string {
+/** A fraction token's text as the platform prints a double: 12 → "12.0", 1e21 → "1e+21". */
+export function doubleText(v: number): string {
   if (!Number.isFinite(v)) throw new RangeError('not a finite number');
   const s = String(v);
-  return /[.eE]/.test(s) ? s.replace('e', 'e') : `${s}.0`;
+  return /[.eE]/.test(s) ? s : `${s}.0`;
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpClient, setFetchForTest } from '../../platform/http';
 import { FormatError } from '../../platform/errors';
 import { AdConfigData, AdConfigResponse, readInteger, readTrimmedText } from './ad_config_model';
 
@@ -111,5 +112,22 @@ describe('envelope', () => {
     ['msg of the wrong type', { code: 0, data: base, msg: 3 }],
   ])('fails on %s', (_name, body) => {
     expect(() => AdConfigResponse.fromJson(body)).toThrow(FormatError);
+  });
+});
+
+describe('fraction tokens from the configuration body', () => {
+  afterEach(() => setFetchForTest(null));
+
+  it.each([
+    ['status 1.0 is not the integer 1', '{"status":1.0,"version":"1","versionStatus":"0"}', '11', false],
+    ['version 12.0 is not build 12, so status decides', '{"status":1,"version":12.0,"versionStatus":"0"}', '12', true],
+    ['versionStatus 1.0 is not "1"', '{"status":0,"version":12,"versionStatus":1.0}', '12', false],
+    ['versionStatus 1 reads as "1"', '{"status":0,"version":12,"versionStatus":1}', '12', true],
+  ])('%s', async (_label, data, build, on) => {
+    setFetchForTest(async () => new Response(`{"code":0,"data":${data}}`));
+    const client = new HttpClient({ baseUrl: 'https://c.test', connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+    const body = (await client.get('/api/get-json-file')).data as Record<string, unknown>;
+    const cfg = AdConfigData.fromJson(body.data as Record<string, unknown>);
+    expect(cfg.isAdEnabledForBuild(build)).toBe(on);
   });
 });

@@ -1,10 +1,11 @@
 // The remote configuration document and the rule that decides whether ads are on.
 import { FormatError } from '../../platform/errors';
+import { doubleText, JsonDouble } from '../../platform/stored_json';
 
 type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonDouble);
 }
 
 function field(map: JsonMap, key: string): unknown {
@@ -31,6 +32,9 @@ export function readInteger(v: unknown): number {
 export function readTrimmedText(v: unknown): string {
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  if (typeof v === 'bigint') return v.toString();
+  // A fraction keeps its fraction form: 12.0 reads "12.0", which is not build "12".
+  if (v instanceof JsonDouble) return Number.isFinite(v.value) ? doubleText(v.value) : '';
   return '';
 }
 

@@ -1,4 +1,5 @@
 // Client of the remote configuration endpoint.
+import { encodeStoredJson } from '../../platform/stored_json';
 import { BuildConfig } from '../../constants/build_config';
 import { debugPrint } from '../../platform/debug_log';
 import { FormatError } from '../../platform/errors';
@@ -20,7 +21,7 @@ function bodyText(body: unknown): string {
   if (typeof body === 'string') return body;
   if (body === undefined) return 'null';
   try {
-    return JSON.stringify(body);
+    return encodeStoredJson(body);
   } catch {
     return String(body);
   }
