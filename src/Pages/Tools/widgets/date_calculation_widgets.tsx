@@ -5,7 +5,7 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { DateCalculationController } from '../../../controllers/date_calculation_controller';
 import { dateLabel, dateUnitLabel, dateUnits, weekdayLabel, type DateProjectionConditions, type DateUnit } from '../../../models/date_calculation_engine';
-import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
+import { h, r, screenMetrics, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
@@ -169,7 +169,8 @@ function DateIntervalResultCard({ controller }: { controller: DateCalculationCon
   const result = useValue(controller.intervalResult);
   useValue(screenMetrics);
   // At a large text scale three tiles no longer fit side by side.
-  const fullWidth = spPx(13) > 20;
+  // The text scale alone decides: 13-point text scaled past 20 points stacks the tiles.
+  const fullWidth = 13 * screenMetrics.value.textScale > 20;
   let caption = '等待计算';
   let number = '--';
   let unit = '天';

@@ -3,7 +3,7 @@ import { Info, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { dialogRoute, rootNavigator, type RouteOptions } from '../../../platform/navigator';
 import { useNavigator, useRoute } from '../../../platform/navigator_view';
-import { screenMetrics, sp, spPx } from '../../../platform/screen';
+import { h, r, screenMetrics, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { Colors } from '../../../constants/colors';
 
@@ -11,17 +11,17 @@ export function ExtractionDialogBadge({ icon: Icon }: { icon: LucideIcon }) {
   return (
     <div
       style={{
-        width: 50,
-        height: 50,
-        minWidth: 50,
-        borderRadius: 8,
+        width: w(50),
+        height: w(50),
+        minWidth: w(50),
+        borderRadius: r(8),
         background: Colors.blueTint,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon size={25} color={Colors.blue} aria-hidden />
+      <Icon size={25 * screenMetrics.value.widthFactor} color={Colors.blue} aria-hidden />
     </div>
   );
 }
@@ -32,10 +32,10 @@ export function ExtractionNotice({ children }: { children: ReactNode }) {
       style={{
         width: '100%',
         boxSizing: 'border-box',
-        padding: 14,
+        padding: w(14),
         background: Colors.pageBackground,
         border: `1px solid ${Colors.border}`,
-        borderRadius: 8,
+        borderRadius: r(8),
       }}
     >
       {children}
@@ -89,10 +89,10 @@ export function DialogButton({ action, width }: { action: DialogAction; width: n
   const filled = action.kind === 'filled';
   const style: CSSProperties = {
     width,
-    minHeight: 46,
+    minHeight: h(46),
     padding: 12,
     boxSizing: 'border-box',
-    borderRadius: 8,
+    borderRadius: r(8),
     fontSize: sp(14),
     fontWeight: 600,
     cursor: disabled ? 'default' : 'pointer',
@@ -120,38 +120,39 @@ export function ExtractionDialog({
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   useValue(screenMetrics);
-  const widths = dialogActionWidths(width, actions.length, spPx(14));
+  // The rule compares the text scale alone: 14-point text scaled past 20 points.
+  const widths = dialogActionWidths(width, actions.length, 14 * screenMetrics.value.textScale);
   return (
     <div
       role="dialog"
       aria-modal="true"
       aria-label={title}
       style={{
-        margin: '20px 22px',
-        width: 'calc(100vw - 44px)',
+        margin: `${h(20)} ${w(22)}`,
+        width: `calc(100vw - 2 * ${w(22)})`,
         maxWidth: 430,
-        maxHeight: 'calc(100dvh - 40px)',
+        maxHeight: `calc(100dvh - 2 * ${h(20)})`,
         display: 'flex',
       }}
     >
       <div
         style={{
           background: '#fff',
-          borderRadius: 8,
+          borderRadius: r(8),
           boxShadow: '0 12px 30px rgba(24,34,56,0.14)',
           overflowY: 'auto',
-          padding: 20,
+          padding: w(20),
           width: '100%',
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(14) }}>
           <ExtractionDialogBadge icon={icon} />
           <div style={{ flex: 1, fontSize: sp(18), fontWeight: 700, color: Colors.ink }}>{title}</div>
         </div>
-        <div style={{ height: 18 }} />
+        <div style={{ height: h(18) }} />
         <div style={{ fontSize: sp(12), color: Colors.grey, lineHeight: 1.55 }}>{content}</div>
-        <div style={{ height: 20 }} />
+        <div style={{ height: h(20) }} />
         <div ref={ref} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 10 }}>
           {actions.map((a, i) => (
             <DialogButton key={a.key ?? a.label} action={a} width={width > 0 ? widths[i] : '100%'} />
