@@ -57,6 +57,8 @@ export async function newPage({ storage = null, clipboard = false } = {}) {
   if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   if (storage) {
     await context.addInitScript((entries) => {
+      // Only the app's own page is seeded, not the sandboxed policy frames.
+      if (window.top !== window) return;
       if (sessionStorage.getItem('__zv_seeded')) return;
       sessionStorage.setItem('__zv_seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
