@@ -1,6 +1,6 @@
 // The overlay toast: one at a time, gone after 1400 ms unless replaced first.
 import { rootOverlay, type OverlayEntry } from '../platform/overlay';
-import { sp } from '../platform/screen';
+import { h, r, sp, w } from '../platform/screen';
 
 export const TOAST_MS = 1400;
 
@@ -14,8 +14,8 @@ function ToastBox({ text }: { text: string }) {
         data-testid="toast"
         style={{
           background: 'rgba(17,24,39,0.8)',
-          borderRadius: 18,
-          padding: '14px 20px',
+          borderRadius: r(18),
+          padding: `${h(14)} ${w(20)}`,
           color: '#fff',
           fontSize: sp(14),
           fontWeight: 600,

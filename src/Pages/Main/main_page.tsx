@@ -2,7 +2,8 @@
 import { Home, LayoutGrid, User, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 import { Colors } from '../../constants/colors';
-import { h, sp } from '../../platform/screen';
+import { h, screenMetrics, sp } from '../../platform/screen';
+import { useValue } from '../../platform/use_value';
 import { releaseFocus } from '../../platform/system';
 import { HomePage } from '../Home/home_page';
 import { MinePage } from '../Mine/mine_page';
@@ -28,15 +29,16 @@ function _BottomNavItem({ icon: Icon, label, selected, onTap }: { icon: LucideIc
       aria-selected={selected}
       aria-label={label}
       onClick={onTap}
-      style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer', padding: 0, height: '100%' }}
+      style={{ flex: 1, minWidth: 0, border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(3), cursor: 'pointer', padding: 0, height: '100%' }}
     >
-      <Icon size={22} color={color} fill={selected ? color : 'none'} fillOpacity={selected ? 0.18 : 0} strokeWidth={selected ? 2.4 : 2} aria-hidden />
+      <Icon size={22 * screenMetrics.value.widthFactor} color={color} fill={selected ? color : 'none'} strokeWidth={2} aria-hidden />
       <span style={{ fontSize: sp(10), lineHeight: 1, color, fontWeight: selected ? 600 : 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{label}</span>
     </button>
   );
 }
 
 export function MainPage() {
+  useValue(screenMetrics);
   const [index, setIndex] = useState(0);
   const _selectTab = (next: number) => {
     if (next === index) return;

@@ -1,7 +1,7 @@
 // The consent dialog: neither a tap outside nor back closes it.
 import { pageRoute } from '../../platform/navigator';
 import { useNavigator } from '../../platform/navigator_view';
-import { sp } from '../../platform/screen';
+import { h, r, sp, w } from '../../platform/screen';
 import { Colors } from '../../constants/colors';
 import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../Mine/web_view_pages';
 
@@ -17,11 +17,11 @@ export function PrivacyConsentDialog({ onAccept, onDecline }: { onAccept: () => 
       aria-label="隐私保护说明"
       style={{
         background: '#F8F8F8',
-        borderRadius: 28,
-        width: 319,
-        maxWidth: 'calc(100vw - 56px)',
-        margin: '0 28px',
-        padding: 24,
+        borderRadius: r(28),
+        width: w(319),
+        maxWidth: `calc(100vw - 2 * ${w(28)})`,
+        margin: `0 ${w(28)}`,
+        padding: w(24),
         boxSizing: 'border-box',
       }}
     >
@@ -40,18 +40,18 @@ export function PrivacyConsentDialog({ onAccept, onDecline }: { onAccept: () => 
         </button>
         <span>，我们会在获得你的授权后使用必要信息来提供基础服务。</span>
       </p>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: w(12) }}>
         <button
           type="button"
           onClick={onDecline}
-          style={{ flex: 1, height: 48, border: 'none', background: 'transparent', color: Colors.grey, fontSize: sp(15), cursor: 'pointer' }}
+          style={{ flex: 1, height: h(48), border: 'none', background: 'transparent', color: Colors.grey, fontSize: sp(15), cursor: 'pointer' }}
         >
           不同意
         </button>
         <button
           type="button"
           onClick={onAccept}
-          style={{ flex: 1, height: 48, border: 'none', borderRadius: 24, background: Colors.blue, color: '#fff', fontWeight: 700, fontSize: sp(15), cursor: 'pointer' }}
+          style={{ flex: 1, height: h(48), border: 'none', borderRadius: h(24), background: Colors.blue, color: '#fff', fontWeight: 700, fontSize: sp(15), cursor: 'pointer' }}
         >
           同意并继续
         </button>

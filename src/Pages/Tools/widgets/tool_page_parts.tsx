@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import { useNavigator, useRoute } from '../../../platform/navigator_view';
-import { sp } from '../../../platform/screen';
+import { h, sp, w } from '../../../platform/screen';
 
 export function _surfaceDecoration(): CSSProperties {
   return { background: '#fff', borderRadius: 8, border: `1px solid ${Colors.border}`, boxSizing: 'border-box' };
@@ -25,12 +25,12 @@ export function _PageHeader({ title }: { title: string }) {
         style={{
           maxWidth: 600,
           margin: '0 auto',
-          padding: 18,
-          minHeight: 48,
+          padding: w(18),
+          minHeight: h(48),
           boxSizing: 'content-box',
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
+          gap: w(12),
         }}
       >
         <button
