@@ -91,6 +91,28 @@ describe('game store helpers', () => {
     await expect(s.load()).resolves.toEqual({ count: 2, best: 2, dismissed: false });
   });
 
+  it('a refused or failing write fails only its own caller; the chain never fails and later writes land in call order', async () => {
+    const answers: ('refuse' | 'fail' | 'ok')[] = ['refuse', 'fail', 'ok'];
+    const setString = store.setString.bind(store);
+    const landed: string[] = [];
+    store.setString = async (k, v) => {
+      const a = answers.shift();
+      if (a === 'fail') throw new Error('disk gone');
+      if (a === 'refuse') return false;
+      landed.push(v);
+      return setString(k, v);
+    };
+    const refused = queueGameWrite(FakeStorage, KEY, '"a"', '写入失败');
+    const failed = queueGameWrite(FakeStorage, KEY, '"b"', '写入失败');
+    const ok = queueGameWrite(FakeStorage, KEY, '"c"', '写入失败');
+    await expect(refused).rejects.toThrow('写入失败');
+    await expect(failed).rejects.toThrow('disk gone');
+    await expect(ok).resolves.toBeUndefined();
+    await expect(FakeStorage._writes).resolves.toBeUndefined();
+    expect(landed).toEqual(['"c"']);
+    expect(store.getString(KEY)).toBe('"c"');
+  });
+
   it('an absent key loads as none', async () => {
     await expect(new FakeStorage().load()).resolves.toBeNull();
   });
