@@ -439,7 +439,6 @@ export function MergeBoard({ controller }: { controller: NumberMerge2048Controll
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        onLostPointerCapture={onPointerCancel}
         style={{ position: 'relative', width: side, height: side, borderRadius: 10, background: MergeColors.board, touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none', contain: 'layout paint', isolation: 'isolate', transform: 'translateZ(0)', flex: 'none' }}
       >
         <_MergeEmptyCells side={side} />
