@@ -327,6 +327,23 @@ describe('clock, pause and saving', () => {
     expect(c.seconds.value).toBe(2);
   });
 
+  it('a save reads the game time once, so a challenge saved a moment before its limit loads again', async () => {
+    seed(new MemoryGame(DECK, 'challenge', { phase: 'playing', steps: 1, elapsedMs: 119000 }));
+    // A clock that moves on by 1 ms on every read, as a real one may between two reads.
+    let t = 0;
+    let creep = false;
+    const c = new MemoryMatchController({ random: reversing, now: () => (creep ? t++ : t) });
+    controllers.push(c);
+    await c.ready;
+    expect(c.clockRunning).toBe(true);
+    t = 999;
+    creep = true;
+    c.retrySave();
+    creep = false;
+    await settle();
+    expect(stored()).toMatchObject({ phase: 'playing', elapsedMs: 119999 });
+  });
+
   it('autosaves about every 5 s of play', async () => {
     const c = await open();
     c.tap(0); // write 1

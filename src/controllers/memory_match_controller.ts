@@ -83,6 +83,8 @@ export class MemoryMatchController extends GameController<MemorySavedState, Memo
   private readonly stopwatch: Stopwatch;
   private cancelClock: (() => void) | null = null;
   private cancelOutcome: (() => void) | null = null;
+  /** The game time a save in progress writes. */
+  private _saveAt: number | null = null;
 
   constructor(options: MemoryMatchControllerOptions = {}) {
     super(options.random);
@@ -172,17 +174,27 @@ export class MemoryMatchController extends GameController<MemorySavedState, Memo
 
   // ---- the frame's hooks ----
 
-  /** A timed game whose limit has passed is ended (and so saved) rather than saved in play. */
+  /**
+   * A timed game whose limit has passed is ended (and so saved) rather than saved in play.
+   * The game time is read once: a second read could cross the limit and store a game in
+   * play at its limit, which the next load refuses.
+   */
   protected override _save(): void {
-    if (this._game.phase === 'playing' && memoryTimeUp(this._game, this._elapsed)) {
+    const now = this._elapsed;
+    if (this._game.phase === 'playing' && memoryTimeUp(this._game, now)) {
       this._advance();
       if (this._game.phase !== 'playing') return;
     }
-    super._save();
+    this._saveAt = now;
+    try {
+      super._save();
+    } finally {
+      this._saveAt = null;
+    }
   }
 
   protected _savedState(): MemorySavedState {
-    return { game: this._game.update({ elapsedMs: this._elapsed }), records: new Map(this.records) };
+    return { game: this._game.update({ elapsedMs: this._saveAt ?? this._elapsed }), records: new Map(this.records) };
   }
 
   protected _restore(saved: MemorySavedState | null): void {
