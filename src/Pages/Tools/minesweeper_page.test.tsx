@@ -47,7 +47,9 @@ describe('screen', () => {
     expect(within(screen.getByRole('group', { name: '剩余可用标记' })).getByText('10')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: '本局用时' })).getByText('01:05')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: '8×8，10 颗雷' })).getByText('初级')).toBeTruthy();
-    expect(screen.getAllByRole('gridcell')).toHaveLength(64);
+    // Each cell is one button for screen readers, named by its row, column and state.
+    expect(screen.getAllByRole('button', { name: /^第 \d 行，第 \d 列，/ })).toHaveLength(64);
+    expect(screen.queryAllByRole('gridcell')).toHaveLength(0);
     expect(cell(0).getAttribute('aria-label')).toBe('第 1 行，第 1 列，空白');
     expect(cell(6).getAttribute('aria-label')).toBe('第 1 行，第 7 列，周围 2 颗雷');
     expect(cell(10).getAttribute('aria-label')).toBe('第 2 行，第 3 列，未翻开');
@@ -101,7 +103,7 @@ describe('screen', () => {
 
   it('"放大棋盘" doubles the board and turns into "还原棋盘", which restores it', async () => {
     await openPage();
-    const grid = screen.getByRole('grid');
+    const grid = screen.getByRole('group', { name: '扫雷棋盘' });
     fireEvent.click(screen.getByRole('button', { name: '放大棋盘' }));
     expect(grid.style.transform).toBe('matrix(2, 0, 0, 2, 0, 0)');
     fireEvent.click(screen.getByRole('button', { name: '还原棋盘' }));

@@ -348,7 +348,7 @@ export function MineBoard({ controller }: { controller: MinesweeperController })
       >
         <div
           ref={content}
-          role="grid"
+          role="group"
           aria-label="扫雷棋盘"
           style={{
             position: 'absolute',
@@ -421,7 +421,6 @@ export const _MineCell = memo(function _MineCell({ index, controller }: { index:
   return (
     <button
       type="button"
-      role="gridcell"
       data-cell={index}
       aria-label={mineCellLabel(index, view)}
       // Pointer taps go through the board's gestures; a click without a pointer (keyboard) taps here.
