@@ -92,3 +92,33 @@ test('a long pasted document keeps its line numbers level and scrolls to a locat
   assert.equal(caretLine, 2002);
   await context.close();
 });
+
+test('the caret keeps clear of the line numbers and the edges when a long line scrolls', async () => {
+  const { page, context } = await openTool({ clipboard: true });
+  const long = `  {"id": 0, "name": "${'x'.repeat(120)}"}`;
+  const text = ['[', long, ...Array.from({ length: 40 }, (_, i) => `  ,{"id": ${i + 1}}`), ']'].join('\n');
+  const input = page.getByRole('textbox', { name: 'JSON 输入' });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await input.click();
+  await page.keyboard.press('Control+V');
+  await status(page).getByText('JSON 格式正确').waitFor();
+  const scroller = page.getByTestId('json-input-scroller');
+
+  // back at the top, the first line shows with its margin above it
+  await page.keyboard.press('Control+Home');
+  assert.equal(await scroller.evaluate((e) => e.scrollTop), 0);
+
+  // to the end of the long line and back leftwards: the caret never hides under the gutter
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+  for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowLeft');
+  const { caretX, gutterRight } = await input.evaluate((area, line) => {
+    const overlay = [...area.previousElementSibling.children].find((d) => d.textContent === line);
+    const charWidth = overlay.getBoundingClientRect().width / line.length;
+    const column = area.selectionStart - area.value.indexOf(line);
+    const gutter = area.closest('[data-testid="json-input-scroller"]').querySelector('[data-testid="json-gutter"]');
+    return { caretX: area.getBoundingClientRect().left + column * charWidth, gutterRight: gutter.getBoundingClientRect().right };
+  }, long);
+  assert.ok(caretX - gutterRight >= 15, `caret ${caretX} stands clear of the gutter ending at ${gutterRight}`);
+  await context.close();
+});

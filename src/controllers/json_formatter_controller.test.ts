@@ -87,7 +87,7 @@ describe('checking', () => {
     c.dispose();
   });
 
-  it.each([' \n\t\r\n ', '\u00a0\u3000\ufeff'])('shows empty for blank text %j and runs no job', async (text) => {
+  it.each([' \n\t\r\n ', '\u00a0\u3000\ufeff', '\u0085\u2028\u000b'])('shows empty for blank text %j and runs no job', async (text) => {
     const c = make();
     await typed(c, text);
     expect(c.state.value).toBe(JsonPageState.empty);

@@ -39,6 +39,9 @@ function hasComposing(value: TextEditingValue): boolean {
   return start >= 0 && end >= 0 && start !== end;
 }
 
+// The Unicode white space (JavaScript's \s lacks only U+0085) and the byte order mark.
+const blank = /^[\s\u0085]*$/;
+
 const optionalInt = (v: unknown) => v === null || (typeof v === 'number' && Number.isInteger(v));
 
 /** A reply from the worker is trusted only in the shape the job writes. */
@@ -226,7 +229,7 @@ export class JsonFormatterController {
     this.result.value = null;
     this.notice.value = null;
     const text = this.input.text;
-    if (text.trim().length === 0) {
+    if (blank.test(text)) {
       this.state.value = JsonPageState.empty;
     } else if (text.length > jsonMaxInputLength) {
       this.state.value = JsonPageState.tooLong;

@@ -85,6 +85,14 @@ export function jsonRevealOffset(line: number, lineHeight: number, maxExtent: nu
   return Math.min(Math.max((line - 1) * lineHeight, 0), Math.max(0, maxExtent));
 }
 
+/**
+ * The room kept around the caret when the browser scrolls it into view; on the left it
+ * also clears the line numbers, which stay put over the text as it scrolls sideways.
+ */
+function caretMargin(gutter: number): CSSProperties {
+  return { scrollPaddingTop: 20, scrollPaddingRight: 20, scrollPaddingBottom: 20, scrollPaddingLeft: gutter + 20 };
+}
+
 /** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
@@ -239,7 +247,7 @@ export function JsonCodeEditor({ document: doc, controller = null, focusNode, in
         ref={scroller}
         data-testid={editable ? 'json-input-scroller' : 'json-result-scroller'}
         onScroll={(e) => setOffset(e.currentTarget.scrollTop)}
-        style={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' }}
+        style={{ height: '100%', overflow: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch', ...(editable ? caretMargin(gutter) : null) }}
       >
         <div style={{ position: 'relative', display: 'flex', width: gutter + textWidth, height: contentHeight }}>
           <div aria-hidden data-testid="json-gutter" style={{ position: 'sticky', left: 0, zIndex: 2, flex: 'none', width: gutter, height: contentHeight, background: JsonSyntaxColors.panel, userSelect: 'none' }}>
