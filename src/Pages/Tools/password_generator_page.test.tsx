@@ -77,6 +77,9 @@ describe('PasswordGeneratorPage', () => {
     expect((screen.getByRole('button', { name: '复制密码' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('排除易混字符').getAttribute('title')).toBe('排除 0、O、o、1、I、l、|');
     expect(screen.getByText('A–Z')).toBeTruthy();
+    // the character and advanced cards hold only their switch rows, no heading of their own
+    expect(screen.queryByText('字符类型')).toBeNull();
+    expect(screen.queryByText('高级选项')).toBeNull();
   });
 
   it('generates a hidden password with its strength; the eye shows and hides it', () => {

@@ -284,8 +284,7 @@ export function PasswordCharacterCard({ controller }: { controller: PasswordGene
   const generating = useValue(controller.generating);
   return (
     <PasswordSurface label="字符类型">
-      <CardTitle>字符类型</CardTitle>
-      <div style={{ marginTop: h(6) }}>
+      <div>
         {PasswordCharacterType.values.map((t, i) => (
           <div key={t.name}>
             {i > 0 ? <Divider /> : null}
@@ -301,8 +300,7 @@ export function PasswordAdvancedCard({ controller }: { controller: PasswordGener
   const generating = useValue(controller.generating);
   return (
     <PasswordSurface label="高级选项">
-      <CardTitle>高级选项</CardTitle>
-      <div style={{ marginTop: h(6) }}>
+      <div>
         <_PasswordSwitchRow title="排除易混字符" tooltip="排除 0、O、o、1、I、l、|" notifier={controller.excludeAmbiguous} generating={generating} onChanged={(on) => controller.setExcludeAmbiguous(on)} />
         <Divider />
         <_PasswordSwitchRow title="每类字符至少一个" tooltip="仅要求已开启的字符类别至少出现一次" notifier={controller.requireEveryType} generating={generating} onChanged={(on) => controller.setRequireEveryType(on)} />
