@@ -50,7 +50,9 @@ export function CounterScaffold({ title, children, bottomBar }: { title: string;
         data-testid="counter-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
         onTouchStart={(e) => {
-          dragStart.current = e.touches[0]?.clientY ?? null;
+          // A drag inside the text field selects or scrolls its text; it keeps the keyboard.
+          const inField = e.target instanceof Element && e.target.closest('textarea, input') !== null;
+          dragStart.current = inField ? null : (e.touches[0]?.clientY ?? null);
         }}
         onTouchMove={(e) => {
           const start = dragStart.current;
