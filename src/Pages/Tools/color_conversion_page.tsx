@@ -1,5 +1,6 @@
 // The colour-conversion tool: one colour typed, picked, slid or tapped, shown in
 // HEX, RGB, HSL and HSV and copied in any of them. Nothing is stored.
+import { useKeyboardInset } from '../../platform/use_keyboard_inset';
 import { useRef } from 'react';
 import { ColorConversionController } from '../../controllers/color_conversion_controller';
 import { ConversionColor } from '../../models/color_conversion_data';
@@ -17,7 +18,7 @@ import {
   ConversionPreview,
   previewMinHeight,
   showLocalColorPicker,
-  useColorKeyboardInset,
+
 } from './widgets/color_conversion_widgets';
 
 const pickerDefault = 0xff4667f5;
@@ -26,7 +27,7 @@ export function ColorConversionPage() {
   const controller = useController(() => new ColorConversionController());
   const mounted = useMountedRef();
   const picking = useRef(false);
-  const keyboard = useColorKeyboardInset();
+  const keyboard = useKeyboardInset();
   const metrics = useValue(screenMetrics);
 
   /** One sheet at a time; a confirmed colour is applied only while the page is shown. */

@@ -15,6 +15,7 @@ import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard } from './daily_tool_widgets';
 import { usePopSelf } from './extraction_dialogs';
 import { _PageHeader } from './tool_page_parts';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#C43B45';
 
@@ -22,27 +23,6 @@ function radixName(radix: number): string {
   return baseRadixNames.get(radix) ?? '';
 }
 
-/** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      // A pinch zoom also shrinks the visual viewport; only an unzoomed one means a keyboard.
-      const covered = Math.abs(vv.scale - 1) < 0.01 ? Math.round(window.innerHeight - vv.height - vv.offsetTop) : 0;
-      setInset(Math.max(0, covered));
-    };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 /**
  * The page shape of this tool: unlike the other daily tools the whole page shrinks

@@ -1,7 +1,7 @@
 // Screen parts of the colour-conversion page: its shape, preview, input, results,
 // HSL sliders, common swatches, copy bar, and the picker sheet with its plane.
 import { Check, Copy, Palette, Pipette, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { ColorConversionController, HslChannel } from '../../../controllers/color_conversion_controller';
 import { argbCss, colorInputModeLabel, colorInputModes, ConversionColor, hsvLabel } from '../../../models/color_conversion_data';
@@ -45,27 +45,6 @@ export function ColorStyles() {
   return <style>{SLIDER_CSS}</style>;
 }
 
-/** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      // A pinch zoom also shrinks the visual viewport; only an unzoomed one means a keyboard.
-      const covered = Math.abs(vv.scale - 1) < 0.01 ? Math.round(window.innerHeight - vv.height - vv.offsetTop) : 0;
-      setInset(Math.max(0, covered));
-    };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 /** The preview's least height: 30% of what the keyboard leaves, kept within 140..240. */
 export function previewMinHeight(screenHeight: number, keyboard: number): number {
@@ -103,7 +82,6 @@ export function ColorPageScaffold({ title, children, bottomBar, keyboard }: { ti
   );
 }
 
-export { useKeyboardInset as useColorKeyboardInset };
 
 /** This tool's card: the surface decoration with an inner margin. */
 export function ColorSurface({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -12,6 +12,8 @@ import { addPostFrameCallback } from '../../../platform/scheduler';
 import { screenMetrics, spPx } from '../../../platform/screen';
 import type { TextEditingValue } from '../../../platform/text_editing';
 import { useListenables, useValue } from '../../../platform/use_value';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
+
 
 /** What the editor asks of an input formatter (the input limiter is one). */
 export interface JsonInputFormatter {
@@ -93,27 +95,6 @@ function caretMargin(gutter: number): CSSProperties {
   return { scrollPaddingTop: 20, scrollPaddingRight: 20, scrollPaddingBottom: 20, scrollPaddingLeft: gutter + 20 };
 }
 
-/** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      // A pinch zoom also shrinks the visual viewport; only an unzoomed one means a keyboard.
-      const covered = Math.abs(vv.scale - 1) < 0.01 ? Math.round(window.innerHeight - vv.height - vv.offsetTop) : 0;
-      setInset(Math.max(0, covered));
-    };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 function useBoxSize(ref: { current: HTMLElement | null }): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });

@@ -11,7 +11,8 @@ import { releaseFocus } from '../../../platform/system';
 import { useListenables, useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
 import { usePopSelf } from './extraction_dialogs';
-import { JsonCodeEditor, JsonFocusNode, useKeyboardInset, type JsonCodeEditorHandle } from './json_code_editor';
+import { JsonCodeEditor, JsonFocusNode, type JsonCodeEditorHandle } from './json_code_editor';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 import { _PageHeader, _surfaceDecoration } from './tool_page_parts';
 
 const red = '#E05252';

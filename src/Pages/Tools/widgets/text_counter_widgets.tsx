@@ -11,33 +11,13 @@ import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard } from './daily_tool_widgets';
 import { _PageHeader } from './tool_page_parts';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const dangerRed = '#E5484D';
 const noRange = Object.freeze({ start: -1, end: -1 });
 /** Code units one edit must add before the field rewrites its text (see `sync`). */
 const largeInsertion = 4096;
 
-/** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      // A pinch zoom also shrinks the visual viewport; only an unzoomed one means a keyboard.
-      const covered = Math.abs(vv.scale - 1) < 0.01 ? Math.round(window.innerHeight - vv.height - vv.offsetTop) : 0;
-      setInset(Math.max(0, covered));
-    };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 /** The page shape: the whole page shrinks above the keyboard; dragging the body closes it. */
 export function CounterScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {

@@ -14,6 +14,7 @@ import type { ValueNotifier } from '../../../platform/value_notifier';
 import { useMeasuredWidth } from '../../widgets_common';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 import { _PageHeader, _surfaceDecoration } from './tool_page_parts';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#E05252';
 const green = '#19C983';
@@ -21,27 +22,6 @@ const greenTint = '#E9FBF3';
 const mono = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 const countFieldMax = 8;
 
-/** How far the on-screen keyboard covers the layout viewport, in logical pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      // A pinch zoom shrinks the visual viewport too; only an unzoomed one means a keyboard.
-      const covered = Math.abs(vv.scale - 1) < 0.01 ? Math.round(window.innerHeight - vv.height - vv.offsetTop) : 0;
-      setInset(Math.max(0, covered));
-    };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
 
 /** Header, the always-scrollable body and the bottom bar; the whole page shrinks above the keyboard. */
 export function UuidPageScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
