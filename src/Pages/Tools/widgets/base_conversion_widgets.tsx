@@ -9,13 +9,13 @@ import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { useMountedRef } from '../../../platform/navigator_view';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { h, r, screenMetrics, sp, spPx, w, wPx } from '../../../platform/screen';
-import { releaseFocus, systemClipboard } from '../../../platform/system';
+import { systemClipboard } from '../../../platform/system';
 import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard } from './daily_tool_widgets';
 import { usePopSelf } from './extraction_dialogs';
 import { _PageHeader } from './tool_page_parts';
-import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
+import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#C43B45';
 
@@ -30,24 +30,14 @@ function radixName(radix: number): string {
  */
 export function BasePageScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
   const keyboard = useKeyboardInset();
-  const dragStart = useRef<number | null>(null);
+  const drag = useDragClosesKeyboard();
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
       <_PageHeader title={title} />
       <div
         data-testid="base-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        onTouchStart={(e) => {
-          dragStart.current = e.touches[0]?.clientY ?? null;
-        }}
-        onTouchMove={(e) => {
-          // Dragging the body closes the keyboard, once per drag.
-          const start = dragStart.current;
-          const y = e.touches[0]?.clientY;
-          if (start === null || y === undefined || Math.abs(y - start) < 8) return;
-          dragStart.current = null;
-          releaseFocus();
-        }}
+        {...drag}
       >
         <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>{children}</div>
       </div>

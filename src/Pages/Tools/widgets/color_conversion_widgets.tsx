@@ -13,6 +13,7 @@ import { ValueNotifier } from '../../../platform/value_notifier';
 import { useMeasuredWidth } from '../../widgets_common';
 import { usePopSelf } from './extraction_dialogs';
 import { _surfaceDecoration, _PageHeader } from './tool_page_parts';
+import { useDragClosesKeyboard } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#E05252';
 const emptyPreview = '#EEF1F6';
@@ -56,7 +57,7 @@ export function previewMinHeight(screenHeight: number, keyboard: number): number
  * the copy bar; the whole page shrinks above the keyboard.
  */
 export function ColorPageScaffold({ title, children, bottomBar, keyboard }: { title: string; children: ReactNode; bottomBar: ReactNode; keyboard: number }) {
-  const dragStart = useRef<number | null>(null);
+  const drag = useDragClosesKeyboard();
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
       <ColorStyles />
@@ -64,16 +65,7 @@ export function ColorPageScaffold({ title, children, bottomBar, keyboard }: { ti
       <div
         data-testid="color-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        onTouchStart={(e) => {
-          dragStart.current = e.touches[0]?.clientY ?? null;
-        }}
-        onTouchMove={(e) => {
-          const start = dragStart.current;
-          const y = e.touches[0]?.clientY;
-          if (start === null || y === undefined || Math.abs(y - start) < 8) return;
-          dragStart.current = null;
-          releaseFocus();
-        }}
+        {...drag}
       >
         <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: h(18) }}>{children}</div>
       </div>

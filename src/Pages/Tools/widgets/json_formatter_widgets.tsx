@@ -7,12 +7,11 @@ import type { JsonFormatterController, JsonPageState } from '../../../controller
 import { JsonInputLimiter } from '../../../controllers/json_formatter_controller';
 import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen';
-import { releaseFocus } from '../../../platform/system';
 import { useListenables, useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
 import { usePopSelf } from './extraction_dialogs';
 import { JsonCodeEditor, JsonFocusNode, type JsonCodeEditorHandle } from './json_code_editor';
-import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
+import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
 import { _PageHeader, _surfaceDecoration } from './tool_page_parts';
 
 const red = '#E05252';
@@ -103,25 +102,15 @@ function revealFromTop(el: HTMLElement, ms: number): void {
  */
 export function JsonPageScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
   const keyboard = useKeyboardInset();
-  const dragStart = useRef<number | null>(null);
+  // A drag inside a code view scrolls that view; only the page's own drag counts.
+  const drag = useDragClosesKeyboard('[data-code-editor]');
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
       <_PageHeader title={title} />
       <div
         data-testid="json-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        onTouchStart={(e) => {
-          // A drag inside a code view scrolls that view; only the page's own drag counts.
-          const inEditor = e.target instanceof Element && e.target.closest('[data-code-editor]') !== null;
-          dragStart.current = inEditor ? null : (e.touches[0]?.clientY ?? null);
-        }}
-        onTouchMove={(e) => {
-          const start = dragStart.current;
-          const y = e.touches[0]?.clientY;
-          if (start === null || y === undefined || Math.abs(y - start) < 8) return;
-          dragStart.current = null;
-          releaseFocus();
-        }}
+        {...drag}
       >
         <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: h(18) }}>{children}</div>
       </div>

@@ -5,13 +5,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Colors } from '../../../constants/colors';
 import { CounterInputFormatter, TextCounterPhase, type TextCounterController } from '../../../controllers/text_counter_controller';
 import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
-import { releaseFocus } from '../../../platform/system';
 import type { TextEditingValue } from '../../../platform/text_editing';
 import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard } from './daily_tool_widgets';
 import { _PageHeader } from './tool_page_parts';
-import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
+import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const dangerRed = '#E5484D';
 const noRange = Object.freeze({ start: -1, end: -1 });
@@ -22,25 +21,15 @@ const largeInsertion = 4096;
 /** The page shape: the whole page shrinks above the keyboard; dragging the body closes it. */
 export function CounterScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
   const keyboard = useKeyboardInset();
-  const dragStart = useRef<number | null>(null);
+  // A drag inside the text field selects or scrolls its text; it keeps the keyboard.
+  const drag = useDragClosesKeyboard('textarea, input');
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
       <_PageHeader title={title} />
       <div
         data-testid="counter-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        onTouchStart={(e) => {
-          // A drag inside the text field selects or scrolls its text; it keeps the keyboard.
-          const inField = e.target instanceof Element && e.target.closest('textarea, input') !== null;
-          dragStart.current = inField ? null : (e.touches[0]?.clientY ?? null);
-        }}
-        onTouchMove={(e) => {
-          const start = dragStart.current;
-          const y = e.touches[0]?.clientY;
-          if (start === null || y === undefined || Math.abs(y - start) < 8) return;
-          dragStart.current = null;
-          releaseFocus();
-        }}
+        {...drag}
       >
         <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>{children}</div>
       </div>
