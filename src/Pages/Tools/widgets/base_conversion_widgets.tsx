@@ -12,10 +12,9 @@ import { h, r, screenMetrics, sp, spPx, w, wPx } from '../../../platform/screen'
 import { systemClipboard } from '../../../platform/system';
 import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
-import { SurfaceCard } from './daily_tool_widgets';
+import { SurfaceCard, ShrinkingToolPage } from './daily_tool_widgets';
 import { usePopSelf } from './extraction_dialogs';
 import { _PageHeader } from './tool_page_parts';
-import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#C43B45';
 
@@ -24,27 +23,12 @@ function radixName(radix: number): string {
 }
 
 
-/**
- * The page shape of this tool: unlike the other daily tools the whole page shrinks
- * above the keyboard, so the body keeps no keyboard room of its own.
- */
+/** This tool's page shape: the whole page shrinks above the keyboard. */
 export function BasePageScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
-  const keyboard = useKeyboardInset();
-  const drag = useDragClosesKeyboard();
   return (
-    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
-      <_PageHeader title={title} />
-      <div
-        data-testid="base-body"
-        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        {...drag}
-      >
-        <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>{children}</div>
-      </div>
-      <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid ${Colors.border}` }}>
-        <div style={{ maxWidth: 600, margin: '0 auto', padding: `${h(12)} ${w(18)} calc(${h(12)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box' }}>{bottomBar}</div>
-      </div>
-    </div>
+    <ShrinkingToolPage title={title} testId="base-body" bottomBar={bottomBar}>
+      {children}
+    </ShrinkingToolPage>
   );
 }
 

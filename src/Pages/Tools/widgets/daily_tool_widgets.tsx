@@ -9,6 +9,7 @@ import { rootNavigator, sheetRoute } from '../../../platform/navigator';
 import { useMountedRef } from '../../../platform/navigator_view';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
+import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
 import { _surfaceDecoration, _PageHeader } from './tool_page_parts';
 import { usePopSelf } from './extraction_dialogs';
 
@@ -254,6 +255,27 @@ export function FitLine({ text, style, align = 'left', testId }: { text: string;
       >
         {text}
       </span>
+    </div>
+  );
+}
+
+/**
+ * The page shape of the tools whose whole page shrinks above the keyboard (base
+ * conversion, text counter): header, scrolling body whose drag closes the keyboard,
+ * and the bottom action bar. `keepDragWithin` names where a drag keeps the keyboard.
+ */
+export function ShrinkingToolPage({ title, testId, children, bottomBar, keepDragWithin }: { title: string; testId: string; children: ReactNode; bottomBar: ReactNode; keepDragWithin?: string }) {
+  const keyboard = useKeyboardInset();
+  const drag = useDragClosesKeyboard(keepDragWithin);
+  return (
+    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
+      <_PageHeader title={title} />
+      <div data-testid={testId} style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }} {...drag}>
+        <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      </div>
+      <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid ${Colors.border}` }}>
+        <div style={{ maxWidth: 600, margin: '0 auto', padding: `${h(12)} ${w(18)} calc(${h(12)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box' }}>{bottomBar}</div>
+      </div>
     </div>
   );
 }

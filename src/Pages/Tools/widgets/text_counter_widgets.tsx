@@ -8,9 +8,9 @@ import { h, r, screenMetrics, sp, spPx, w } from '../../../platform/screen';
 import type { TextEditingValue } from '../../../platform/text_editing';
 import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
-import { SurfaceCard } from './daily_tool_widgets';
+import { SurfaceCard, ShrinkingToolPage } from './daily_tool_widgets';
 import { _PageHeader } from './tool_page_parts';
-import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
+import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const dangerRed = '#E5484D';
 const noRange = Object.freeze({ start: -1, end: -1 });
@@ -18,25 +18,13 @@ const noRange = Object.freeze({ start: -1, end: -1 });
 const largeInsertion = 4096;
 
 
-/** The page shape: the whole page shrinks above the keyboard; dragging the body closes it. */
+/** This tool's page shape: the whole page shrinks above the keyboard. */
 export function CounterScaffold({ title, children, bottomBar }: { title: string; children: ReactNode; bottomBar: ReactNode }) {
-  const keyboard = useKeyboardInset();
   // A drag inside the text field selects or scrolls its text; it keeps the keyboard.
-  const drag = useDragClosesKeyboard('textarea, input');
   return (
-    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: keyboard, display: 'flex', flexDirection: 'column', background: Colors.pageBackground }}>
-      <_PageHeader title={title} />
-      <div
-        data-testid="counter-body"
-        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', WebkitOverflowScrolling: 'touch' }}
-        {...drag}
-      >
-        <div style={{ maxWidth: 600, margin: '0 auto', padding: w(18), boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>{children}</div>
-      </div>
-      <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid ${Colors.border}` }}>
-        <div style={{ maxWidth: 600, margin: '0 auto', padding: `${h(12)} ${w(18)} calc(${h(12)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box' }}>{bottomBar}</div>
-      </div>
-    </div>
+    <ShrinkingToolPage title={title} testId="counter-body" bottomBar={bottomBar} keepDragWithin={'textarea, input'}>
+      {children}
+    </ShrinkingToolPage>
   );
 }
 
