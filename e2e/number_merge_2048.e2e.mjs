@@ -43,6 +43,21 @@ async function restingWith(tool, count) {
 
 const stored = (page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k)), KEY);
 
+/** One row slid to the right with the game's merge rule (each tile merges at most once). */
+function slideRight(row) {
+  const tiles = row.filter((v) => v > 0);
+  const out = [];
+  for (let i = tiles.length - 1; i >= 0; i--) {
+    if (i > 0 && tiles[i] === tiles[i - 1]) {
+      out.unshift(tiles[i] * 2);
+      i--;
+    } else {
+      out.unshift(tiles[i]);
+    }
+  }
+  return [...new Array(4 - out.length).fill(0), ...out];
+}
+
 function seeded(cells, score = 0) {
   return { [KEY]: JSON.stringify({ version: 1, current: { score, cells }, undo: null, best: score, winAcknowledged: false, lossDismissed: false }) };
 }
@@ -69,7 +84,7 @@ test('an arrow key merges and scores, a swipe moves, undo steps back; a reload f
   assert.equal(afterKey[0], 4);
   assert.equal(await tool.getByTestId('merge-best').textContent(), '4');
 
-  // a swipe to the right: the 4 ends in the top row's right-hand cell
+  // a swipe to the right
   const box = await tool.getByTestId('merge-board').boundingBox();
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 40, y);
@@ -77,9 +92,16 @@ test('an arrow key merges and scores, a swipe moves, undo steps back; a reload f
   await page.mouse.move(box.x + 120, y + 5, { steps: 4 });
   await page.mouse.move(box.x + 200, y + 8, { steps: 4 });
   await page.mouse.up();
-  const afterSwipe = await restingWith(tool, 3);
-  assert.equal(afterSwipe[3], 4);
-  await page.waitForFunction((k) => JSON.parse(localStorage.getItem(k)).current.cells.filter((v) => v > 0).length === 3, KEY);
+  // The tile spawned after the key press may stand anywhere, so the expected board is
+  // the slide of what was there, plus exactly one new 2 or 4 in a cell left empty.
+  const slid = [0, 1, 2, 3].flatMap((r) => slideRight(afterKey.slice(r * 4, r * 4 + 4)));
+  const count = slid.filter((v) => v > 0).length + 1;
+  const afterSwipe = await restingWith(tool, count);
+  const changed = afterSwipe.map((v, i) => [v, slid[i]]).filter(([v, e]) => v !== e);
+  assert.equal(changed.length, 1);
+  assert.equal(changed[0][1], 0);
+  assert.ok([2, 4].includes(changed[0][0]));
+  await page.waitForFunction(([k, n]) => JSON.parse(localStorage.getItem(k)).current.cells.filter((v) => v > 0).length === n, [KEY, count]);
   assert.deepEqual((await stored(page)).current.cells, afterSwipe);
 
   const undo = tool.getByRole('button', { name: '撤销上一步' });
