@@ -52,7 +52,11 @@ test('flip two cards of a new game, see the turn resolve, and find the game agai
   assert.equal(await stat(page, '步数'), '1');
 
   // A pair stays matched; a wrong pair turns back 1100 ms after the second card.
-  await page.waitForTimeout(1400);
+  await page.waitForFunction(() => {
+    const l = (n) => document.querySelector(`[aria-label^="第 ${n} 张，"]`)?.getAttribute('aria-label') ?? '';
+    return l(1).endsWith('已配对') || (l(1) === '第 1 张，未翻开' && l(2) === '第 2 张，未翻开');
+  });
+  await page.waitForFunction((k) => JSON.parse(localStorage.getItem(k) ?? 'null')?.game?.turn === 'idle', KEY);
   const [first, second] = [await label(page, 1), await label(page, 2)];
   const paired = first.endsWith('已配对');
   if (paired) assert.match(second, /已配对$/);
@@ -78,8 +82,8 @@ test('a wrong pair turns back, a right pair stays open, and the reload shows the
   await page.waitForTimeout(260);
   await card(page, 3).click();
   assert.equal(await label(page, 3), '第 3 张，爱心');
-  await page.waitForTimeout(1300);
-  assert.equal(await label(page, 1), '第 1 张，未翻开');
+  await page.locator('[aria-label="第 1 张，未翻开"]').waitFor();
+  await page.locator('[aria-label="第 3 张，未翻开"]').waitFor();
 
   await card(page, 1).click();
   await page.waitForTimeout(260);

@@ -26,7 +26,8 @@ const label = (i, mark) => `第 ${Math.floor(i / 3) + 1} 行，第 ${(i % 3) + 1
 async function play(page, cell, mark) {
   await page.getByRole('button', { name: label(cell, '空格') }).click();
   await page.getByRole('img', { name: label(cell, mark) }).waitFor();
-  await page.waitForTimeout(220);
+  // well past the lock, so a loaded machine's late timer cannot swallow the next tap
+  await page.waitForTimeout(450);
 }
 
 async function waitTurn(page, text) {
