@@ -14,7 +14,7 @@ import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard, ShrinkingToolPage } from './daily_tool_widgets';
 import { usePopSelf } from './extraction_dialogs';
-import { _PageHeader } from './tool_page_parts';
+import { _PageHeader, ToolSwitch } from './tool_page_parts';
 
 const errorRed = '#C43B45';
 
@@ -332,23 +332,6 @@ export function BaseResultsCard({ controller }: { controller: BaseConversionCont
   );
 }
 
-function BaseSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      onClick={() => onChange(!value)}
-      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: value ? Colors.blue : '#C9CFDB', transition: 'background-color 150ms' }}>
-        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
-      </span>
-    </button>
-  );
-}
-
 /** "8 位（补零）" and friends: the short form of a width shown on the settings row. */
 export function baseWidthLabel(width: number): string {
   return width === 0 ? '自动' : `${width} 位（补零）`;
@@ -374,7 +357,7 @@ export function BaseSettingsCard({
       <BaseSettingRow label="十六进制字母" value={uppercase ? '大写 A–F' : '小写 a–f'} onTap={onChooseCase} />
       <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ flex: 1, fontSize: sp(14), fontWeight: 700, color: Colors.ink }}>显示进制前缀</span>
-        <BaseSwitch label="显示进制前缀" value={prefix} onChange={(v) => controller.setPrefix(v)} />
+        <ToolSwitch label="显示进制前缀" value={prefix} onChange={(v) => controller.setPrefix(v)} />
       </div>
       <BaseSettingRow label="固定位宽" value={baseWidthLabel(width)} onTap={onChooseWidth} />
       <BaseSettingRow label="小数精度" value={`最多 ${precision} 位`} onTap={onChoosePrecision} />

@@ -12,7 +12,7 @@ import type { ValueNotifier } from '../../../platform/value_notifier';
 import { usePopSelf } from './extraction_dialogs';
 import { JsonCodeEditor, JsonFocusNode, type JsonCodeEditorHandle } from './json_code_editor';
 import { useDragClosesKeyboard, useKeyboardInset } from '../../../platform/use_keyboard_inset';
-import { _PageHeader, _surfaceDecoration } from './tool_page_parts';
+import { _PageHeader, _surfaceDecoration, ToolSwitch } from './tool_page_parts';
 
 const red = '#E05252';
 
@@ -224,29 +224,12 @@ export function JsonStatusCard({ controller, onLocate }: { controller: JsonForma
   );
 }
 
-function JsonSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      onClick={() => onChange(!value)}
-      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: value ? Colors.blue : '#C9CFDB', transition: 'background-color 150ms' }}>
-        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
-      </span>
-    </button>
-  );
-}
-
 export function _JsonSwitchRow({ label, value, onChanged }: { label: string; value: ValueNotifier<boolean>; onChanged: (value: boolean) => void }) {
   const on = useValue(value);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
       <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>{label}</span>
-      <JsonSwitch label={label} value={on} onChange={onChanged} />
+      <ToolSwitch label={label} value={on} onChange={onChanged} />
     </div>
   );
 }

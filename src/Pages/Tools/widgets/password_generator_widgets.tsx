@@ -12,6 +12,7 @@ import type { ValueNotifier } from '../../../platform/value_notifier';
 import { useMeasuredWidth } from '../../widgets_common';
 import { PrimaryButton, SurfaceCard } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
+import { ToolSwitch } from './tool_page_parts';
 
 const errorRed = '#E05252';
 const trackGrey = Colors.border;
@@ -215,25 +216,6 @@ export function PasswordLengthCard({ controller, onEditLength }: { controller: P
   );
 }
 
-function PasswordSwitch({ label, value, disabled, onChange }: { label: string; value: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
-  const on = value && !disabled ? Colors.blue : value ? '#A9B7F8' : '#C9CFDB';
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      disabled={disabled}
-      onClick={() => onChange(!value)}
-      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: disabled ? 'default' : 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: on, transition: 'background-color 150ms' }}>
-        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
-      </span>
-    </button>
-  );
-}
-
 export interface PasswordBadge {
   text: string;
   color: string;
@@ -266,7 +248,7 @@ export function _PasswordSwitchRow({
       <span title={tooltip ?? title} style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>
         {title}
       </span>
-      <PasswordSwitch label={title} value={value} disabled={generating} onChange={onChanged} />
+      <ToolSwitch label={title} value={value} disabled={generating} onChange={onChanged} />
     </div>
   );
 }

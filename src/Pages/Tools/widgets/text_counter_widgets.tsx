@@ -9,7 +9,7 @@ import type { TextEditingValue } from '../../../platform/text_editing';
 import { useListenables, useValue } from '../../../platform/use_value';
 import { useMeasuredWidth } from '../../widgets_common';
 import { SurfaceCard, ShrinkingToolPage } from './daily_tool_widgets';
-import { _PageHeader } from './tool_page_parts';
+import { _PageHeader, ToolSwitch } from './tool_page_parts';
 import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const dangerRed = '#E5484D';
@@ -299,23 +299,6 @@ export function CounterStatisticsCard({ controller }: { controller: TextCounterC
   );
 }
 
-function CounterSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      onClick={() => onChange(!value)}
-      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: value ? Colors.blue : '#C9CFDB', transition: 'background-color 150ms' }}>
-        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
-      </span>
-    </button>
-  );
-}
-
 export function _CounterRuleTile({ title, icon, value, onChange }: { title: string; icon: (color: string) => ReactNode; value: boolean; onChange: (value: boolean) => void }) {
   return (
     <div
@@ -336,7 +319,7 @@ export function _CounterRuleTile({ title, icon, value, onChange }: { title: stri
         {icon(value ? Colors.blue : Colors.grey)}
       </span>
       <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>{title}</span>
-      <CounterSwitch label={title} value={value} onChange={onChange} />
+      <ToolSwitch label={title} value={value} onChange={onChange} />
     </div>
   );
 }

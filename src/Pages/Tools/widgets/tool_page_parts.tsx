@@ -71,3 +71,23 @@ export function ToolPageFrame({ title, children, background = Colors.pageBackgro
     </div>
   );
 }
+
+/** The developer and conversion tools' switch; a disabled one keeps its state but greys out. */
+export function ToolSwitch({ label, value, onChange, disabled = false }: { label: string; value: boolean; onChange: (value: boolean) => void; disabled?: boolean }) {
+  const track = value && !disabled ? Colors.blue : value ? '#A9B7F8' : '#C9CFDB';
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => onChange(!value)}
+      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: disabled ? 'default' : 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: track, transition: 'background-color 150ms' }}>
+        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
+      </span>
+    </button>
+  );
+}

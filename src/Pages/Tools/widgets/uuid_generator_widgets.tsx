@@ -13,7 +13,7 @@ import { useListenables, useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
 import { useMeasuredWidth } from '../../widgets_common';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
-import { _PageHeader, _surfaceDecoration } from './tool_page_parts';
+import { _PageHeader, _surfaceDecoration, ToolSwitch } from './tool_page_parts';
 import { useKeyboardInset } from '../../../platform/use_keyboard_inset';
 
 const errorRed = '#E05252';
@@ -159,31 +159,13 @@ export function UuidVersionCard({ controller, onEditCount }: { controller: UuidG
   );
 }
 
-function UuidSwitch({ label, value, disabled, onChange }: { label: string; value: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      disabled={disabled}
-      onClick={() => onChange(!value)}
-      style={{ width: 52, height: 40, flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: disabled ? 'default' : 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: disabled ? 0.5 : 1 }}
-    >
-      <span style={{ position: 'relative', width: 44, height: 24, borderRadius: 12, background: value ? Colors.blue : '#C9CFDB', transition: 'background-color 150ms' }}>
-        <span style={{ position: 'absolute', top: 2, left: value ? 22 : 2, width: 20, height: 20, borderRadius: 10, background: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.2)', transition: 'left 150ms' }} />
-      </span>
-    </button>
-  );
-}
-
 export function _UuidSwitchRow({ label, option, controller, onChanged }: { label: string; option: ValueNotifier<boolean>; controller: UuidGeneratorController; onChanged: (value: boolean) => void }) {
   const value = useValue(option);
   useValue(controller.generating);
   return (
     <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 8 }}>
       <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 600, color: Colors.ink }}>{label}</span>
-      <UuidSwitch label={label} value={value} disabled={!controller.editable} onChange={onChanged} />
+      <ToolSwitch label={label} value={value} disabled={!controller.editable} onChange={onChanged} />
     </div>
   );
 }
