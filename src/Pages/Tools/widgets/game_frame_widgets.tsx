@@ -317,3 +317,36 @@ export function GameStorageNotice({ controller, loadingText, centred = true, ext
     </div>
   );
 }
+
+/** The bottom bar of minesweeper and tic-tac-toe: one restart button, off while loading. */
+export function GameRestartBar({ label, loading, onRestart }: { label: string; loading: boolean; onRestart: () => void }) {
+  return (
+    <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid #E8ECF4` }}>
+      <div style={{ maxWidth: 600, margin: '0 auto', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}>
+        <button
+          type="button"
+          disabled={loading}
+          onClick={onRestart}
+          style={{
+            width: '100%',
+            minHeight: 48,
+            border: 'none',
+            borderRadius: 8,
+            background: loading ? '#B8C5FA' : '#4967F5',
+            color: '#fff',
+            fontSize: sp(15),
+            fontWeight: 600,
+            cursor: loading ? 'default' : 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+          }}
+        >
+          <RefreshCw size={18} aria-hidden />
+          {label}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,7 +1,7 @@
 // Screen parts of the minesweeper page: banner, status cards, notice line, the
 // zoomable board with its cells, the tap-mode selector, the restart bar and the
 // result dialog. Each part listens only to the controller values it shows.
-import { BadgeCheck, Bomb, Clock, Flag, Gauge, Grid3x3, Pointer, RefreshCw, X, ZoomIn, ZoomOut, type LucideIcon } from 'lucide-react';
+import { BadgeCheck, Bomb, Clock, Flag, Gauge, Grid3x3, Pointer, X, ZoomIn, ZoomOut, type LucideIcon } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import type { MinesweeperController } from '../../../controllers/minesweeper_controller';
 import { memoryTimeText } from '../../../models/memory_time_text';
@@ -9,7 +9,7 @@ import { MINE_MAX_FLAGS, MINE_SIDE, isMineOver, type MineCellView, type MineGame
 import { sp } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { ValueNotifier } from '../../../platform/value_notifier';
-import { GameResultDialog, GameStatTiles } from './game_frame_widgets';
+import { GameResultDialog, GameStatTiles, GameRestartBar } from './game_frame_widgets';
 
 const INK = '#182238';
 const GREY = '#7D8799';
@@ -494,36 +494,7 @@ export function MineModeSelector({ controller }: { controller: MinesweeperContro
 }
 
 export function MineRestartBar({ controller, onRestart }: { controller: MinesweeperController; onRestart: () => void }) {
-  const loading = useValue(controller.loading);
-  return (
-    <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid ${BORDER}` }}>
-      <div style={{ maxWidth: 600, margin: '0 auto', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}>
-        <button
-          type="button"
-          disabled={loading}
-          onClick={onRestart}
-          style={{
-            width: '100%',
-            minHeight: 48,
-            border: 'none',
-            borderRadius: 8,
-            background: loading ? '#B8C5FA' : BLUE,
-            color: '#fff',
-            fontSize: sp(15),
-            fontWeight: 600,
-            cursor: loading ? 'default' : 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
-          <RefreshCw size={18} aria-hidden />
-          重新开始
-        </button>
-      </div>
-    </div>
-  );
+  return <GameRestartBar label="重新开始" loading={useValue(controller.loading)} onRestart={onRestart} />;
 }
 
 /** The result dialog of a finished game; its buttons answer restart and resume. */

@@ -1,14 +1,14 @@
 // Screen parts of the tic-tac-toe page: banner, player cards, turn line, storage
 // notice, the board with its cells and winning lines, the mode selector, the restart
 // bar and the result dialog. Each part listens only to the controller values it shows.
-import { CircleX, Grid3x3, Handshake, RefreshCw, Trophy } from 'lucide-react';
+import { CircleX, Grid3x3, Handshake, Trophy } from 'lucide-react';
 import { memo, useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { TicTacToeController } from '../../../controllers/tic_tac_toe_controller';
 import { ticPlayerName, type TicEvaluation, type TicGame, type TicMark, type TicMode, type TicScore } from '../../../models/tic_tac_toe_data';
 import { screenMetrics, sp, spPx } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { useElementWidth } from './extraction_dialogs';
-import { GameResultDialog, GameStatTiles, GameStorageNotice, type ResultBadge } from './game_frame_widgets';
+import { GameResultDialog, GameStatTiles, GameStorageNotice, type ResultBadge, GameRestartBar } from './game_frame_widgets';
 
 const INK = '#182238';
 const GREY = '#7D8799';
@@ -308,36 +308,7 @@ export function TicModeSelector({ controller, onSelect }: { controller: TicTacTo
 }
 
 export function TicRestartBar({ controller, onRestart }: { controller: TicTacToeController; onRestart: () => void }) {
-  const loading = useValue(controller.loading);
-  return (
-    <div style={{ flex: 'none', background: '#fff', borderTop: `1px solid ${BORDER}` }}>
-      <div style={{ maxWidth: 600, margin: '0 auto', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}>
-        <button
-          type="button"
-          disabled={loading}
-          onClick={onRestart}
-          style={{
-            width: '100%',
-            minHeight: 48,
-            border: 'none',
-            borderRadius: 8,
-            background: loading ? '#B8C5FA' : TIC_X_COLOR,
-            color: '#fff',
-            fontSize: sp(15),
-            fontWeight: 600,
-            cursor: loading ? 'default' : 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
-          <RefreshCw size={18} aria-hidden />
-          重新开局
-        </button>
-      </div>
-    </div>
-  );
+  return <GameRestartBar label="重新开局" loading={useValue(controller.loading)} onRestart={onRestart} />;
 }
 
 const RESULT_LOOK: Record<'x' | 'o' | 'draw', ResultBadge & { line: string; round: string }> = {
