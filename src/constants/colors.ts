@@ -9,4 +9,8 @@ export const Colors = {
   grey: '#7D8799',
   pageBackground: '#F6F8FC',
   border: '#E8ECF4',
+  /** The daily tools' green tint, soft grey fill and disabled primary button. */
+  dailyGreenTint: '#E9FBF3',
+  lightGrey: '#F3F5F9',
+  disabledBlue: '#A9B5E9',
 } as const;

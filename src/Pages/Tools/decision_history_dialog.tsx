@@ -11,9 +11,6 @@ import { useValue } from '../../platform/use_value';
 import { useElementWidth, usePopSelf } from './widgets/extraction_dialogs';
 import { DecisionIconButton, DecisionStyles } from './widgets/decision_widgets';
 
-const GREEN = '#19C983';
-const GREEN_TINT = '#E9FBF3';
-const LIGHT_GREY = '#F3F5F9';
 
 /** The two buttons stack, delete first, on a narrow panel or at a large text scale. */
 export function decisionActionsStacked(availableWidth: number, text14Px: number): boolean {
@@ -80,7 +77,7 @@ export function _DecisionHistoryDialog({ record }: { record: DecisionRecord }) {
             </DecisionIconButton>
           </div>
 
-          <div style={{ marginTop: h(16), background: GREEN_TINT, borderRadius: r(8), padding: `${h(12)} ${w(14)}` }} data-testid="decision-record-results">
+          <div style={{ marginTop: h(16), background: Colors.dailyGreenTint, borderRadius: r(8), padding: `${h(12)} ${w(14)}` }} data-testid="decision-record-results">
             <div style={{ fontSize: sp(12), color: Colors.grey, marginBottom: h(6) }}>上次结果</div>
             {recordResults(record).map((text, i) => (
               <div key={i} style={{ fontSize: sp(16), fontWeight: 700, color: Colors.ink, lineHeight: 1.4, wordBreak: 'break-word', whiteSpace: 'pre-line' }}>
@@ -93,13 +90,13 @@ export function _DecisionHistoryDialog({ record }: { record: DecisionRecord }) {
             <SectionTitle>当时的选项</SectionTitle>
             <ol style={{ margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: h(6) }} aria-label="当时的选项">
               {record.options.map((o, i) => (
-                <li key={o.id} style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: w(10), background: LIGHT_GREY, borderRadius: r(8), padding: `${h(8)} ${w(10)}`, minHeight: 40, boxSizing: 'border-box' }}>
+                <li key={o.id} style={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: w(10), background: Colors.lightGrey, borderRadius: r(8), padding: `${h(8)} ${w(10)}`, minHeight: 40, boxSizing: 'border-box' }}>
                   <span style={{ flex: 'none', minWidth: 20, fontSize: sp(13), fontWeight: 700, color: Colors.blue }}>{i + 1}</span>
                   <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: Colors.ink, wordBreak: 'break-word', whiteSpace: 'pre-line' }}>{o.text}</span>
                   {!eligible.has(o.id) ? <span style={{ flex: 'none', fontSize: sp(11), color: Colors.grey }}>此前已抽中</span> : null}
                   {selected.has(o.id) ? (
                     <span role="img" aria-label="本次抽中" style={{ display: 'flex', flex: 'none' }}>
-                      <CircleCheck size={18} color={GREEN} aria-hidden />
+                      <CircleCheck size={18} color={Colors.green} aria-hidden />
                     </span>
                   ) : null}
                 </li>

@@ -10,7 +10,6 @@ import { useValue } from '../../../platform/use_value';
 import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
-const DISABLED_BLUE = '#A9B5E9';
 const DISABLED_TEXT = '#B8C0CE';
 const ERROR_RED = '#D93025';
 
@@ -345,7 +344,7 @@ export function DateBottomBar({ controller, onCalculate }: { controller: DateCal
         type="button"
         disabled={!enabled}
         onClick={onCalculate}
-        style={{ width: '100%', minHeight: 48, borderRadius: r(8), border: 'none', background: enabled ? Colors.blue : DISABLED_BLUE, color: '#fff', fontSize: sp(15), fontWeight: 600, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+        style={{ width: '100%', minHeight: 48, borderRadius: r(8), border: 'none', background: enabled ? Colors.blue : Colors.disabledBlue, color: '#fff', fontSize: sp(15), fontWeight: 600, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
       >
         <Calculator size={18} aria-hidden />
         {label}

@@ -24,10 +24,6 @@ import { SurfaceCard } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 import { _PageHeader } from './tool_page_parts';
 
-const GREEN = '#19C983';
-const GREEN_TINT = '#E9FBF3';
-const LIGHT_GREY = '#F3F5F9';
-const DISABLED_BLUE = '#A9B5E9';
 
 /** Cuts a text to `lines` lines with an ellipsis. */
 export function lineClamp(lines: number): CSSProperties {
@@ -157,14 +153,14 @@ export function _DecisionOptionTile({ option, position, drawn, onEdit, onRemove 
       >
         <span
           aria-hidden
-          style={{ width: 28, height: 28, minWidth: 28, borderRadius: r(6), background: odd ? Colors.blueTint : GREEN_TINT, color: odd ? Colors.blue : GREEN, fontSize: sp(13), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ width: 28, height: 28, minWidth: 28, borderRadius: r(6), background: odd ? Colors.blueTint : Colors.dailyGreenTint, color: odd ? Colors.blue : Colors.green, fontSize: sp(13), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {position}
         </span>
         <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: Colors.ink, lineHeight: 1.4, whiteSpace: 'pre-line', ...lineClamp(3) }}>{option.text}</span>
         {drawn ? (
           <span role="img" aria-label="本轮已抽中" title="本轮已抽中" style={{ display: 'flex', flex: 'none' }}>
-            <CircleCheck size={19} color={GREEN} aria-hidden />
+            <CircleCheck size={19} color={Colors.green} aria-hidden />
           </span>
         ) : null}
       </button>
@@ -243,7 +239,7 @@ export function DecisionSettingsCard({ controller, onMode, onRepeat, onReset }: 
               type="button"
               aria-pressed={on}
               onClick={() => onMode(m)}
-              style={{ flex: 1, minWidth: 0, minHeight: 40, border: 'none', borderRadius: r(8), background: on ? Colors.blueTint : LIGHT_GREY, color: on ? Colors.blue : Colors.grey, fontSize: sp(13), fontWeight: on ? 700 : 500, cursor: 'pointer', padding: `0 ${w(4)}` }}
+              style={{ flex: 1, minWidth: 0, minHeight: 40, border: 'none', borderRadius: r(8), background: on ? Colors.blueTint : Colors.lightGrey, color: on ? Colors.blue : Colors.grey, fontSize: sp(13), fontWeight: on ? 700 : 500, cursor: 'pointer', padding: `0 ${w(4)}` }}
             >
               {modeLabel(m, count, mode)}
             </button>
@@ -270,15 +266,15 @@ function ResultFace({ record }: { record: DecisionRecord | null }) {
   const box: CSSProperties = { gridArea: '1 / 1', minHeight: h(160), borderRadius: r(8), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(8), padding: `${h(16)} ${w(14)}`, boxSizing: 'border-box', textAlign: 'center' };
   if (record === null) {
     return (
-      <div style={{ ...box, background: LIGHT_GREY }}>
+      <div style={{ ...box, background: Colors.lightGrey }}>
         <Sparkles size={30} color={Colors.orange} aria-hidden />
         <div style={{ fontSize: sp(14), color: Colors.grey }}>等待抽取结果</div>
       </div>
     );
   }
   return (
-    <div style={{ ...box, background: GREEN_TINT }}>
-      <CircleCheck size={30} color={GREEN} aria-hidden />
+    <div style={{ ...box, background: Colors.dailyGreenTint }}>
+      <CircleCheck size={30} color={Colors.green} aria-hidden />
       <div style={{ fontSize: sp(12), color: Colors.grey, wordBreak: 'break-word' }}>{record.title}</div>
       {recordResults(record).map((text, i) => (
         <div key={i} style={{ fontSize: sp(22), fontWeight: 700, color: Colors.ink, lineHeight: 1.3, wordBreak: 'break-word', whiteSpace: 'pre-line' }}>
@@ -392,7 +388,7 @@ export function DecisionBottomBar({ controller, onDraw }: { controller: HelpMeDe
         disabled={!enabled}
         onClick={onDraw}
         data-testid="decision-draw"
-        style={{ width: '100%', minHeight: `max(50px, ${h(50)})`, border: 'none', borderRadius: r(8), background: enabled ? Colors.blue : DISABLED_BLUE, color: '#fff', fontSize: sp(16), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: enabled ? 'pointer' : 'default' }}
+        style={{ width: '100%', minHeight: `max(50px, ${h(50)})`, border: 'none', borderRadius: r(8), background: enabled ? Colors.blue : Colors.disabledBlue, color: '#fff', fontSize: sp(16), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: enabled ? 'pointer' : 'default' }}
       >
         <Dices size={20} aria-hidden />
         {saving ? '正在保存…' : '帮我决定'}

@@ -25,10 +25,6 @@ import type { ValueNotifier } from '../../../platform/value_notifier';
 import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets';
 import { ExtractionDialog, showAppDialog, showConfirmDialog, usePopSelf } from './extraction_dialogs';
 
-const GREEN = '#19C983';
-const GREEN_TINT = '#E9FBF3';
-const LIGHT_GREY = '#F3F5F9';
-const DISABLED_BLUE = '#A9B5E9';
 const RED = '#E5484D';
 
 export const RANDOM_NO_SECURE_TEXT = '设备无法提供安全随机源，请重试';
@@ -187,9 +183,9 @@ function ChoiceRow({ label, value, onPress, testId }: { label: string; value: st
 
 export function _RandomNumberBanner() {
   return (
-    <div style={{ background: GREEN_TINT, borderRadius: r(8), padding: `${h(14)} ${w(14)}`, display: 'flex', alignItems: 'center', gap: w(12) }}>
+    <div style={{ background: Colors.dailyGreenTint, borderRadius: r(8), padding: `${h(14)} ${w(14)}`, display: 'flex', alignItems: 'center', gap: w(12) }}>
       <div style={{ width: w(46), height: w(46), minWidth: w(46), borderRadius: r(8), background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Dices size={24} color={GREEN} aria-hidden />
+        <Dices size={24} color={Colors.green} aria-hidden />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(16), fontWeight: 700, color: Colors.ink, lineHeight: 1.35, ...lineClamp(2) }}>生成指定范围的随机数</div>
@@ -303,7 +299,7 @@ export function RandomPlanError({ controller }: { controller: RandomNumberContro
 
 /** Blue on even positions (from 0), green on odd ones. */
 function tileColours(index: number): { color: string; background: string } {
-  return index % 2 === 0 ? { color: Colors.blue, background: Colors.blueTint } : { color: GREEN, background: GREEN_TINT };
+  return index % 2 === 0 ? { color: Colors.blue, background: Colors.blueTint } : { color: Colors.green, background: Colors.dailyGreenTint };
 }
 
 function ResultTile({ text, index, fontSize = 16 }: { text: string; index: number; fontSize?: number }) {
@@ -321,7 +317,7 @@ function CardAction({ label, icon, colour, tint, disabled, onPress }: { label: s
       type="button"
       disabled={disabled}
       onClick={onPress}
-      style={{ flex: 1, minWidth: 0, minHeight: 44, border: 'none', borderRadius: r(8), background: disabled ? LIGHT_GREY : tint, color: disabled ? Colors.grey : Colors.ink, fontSize: sp(14), fontWeight: 600, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: disabled ? 'default' : 'pointer' }}
+      style={{ flex: 1, minWidth: 0, minHeight: 44, border: 'none', borderRadius: r(8), background: disabled ? Colors.lightGrey : tint, color: disabled ? Colors.grey : Colors.ink, fontSize: sp(14), fontWeight: 600, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: disabled ? 'default' : 'pointer' }}
     >
       <span style={{ display: 'flex', color: disabled ? Colors.grey : colour }}>{icon}</span>
       {label}
@@ -371,7 +367,7 @@ export function RandomResultCard({
       ) : null}
       <div style={{ display: 'flex', gap: w(10), marginTop: h(12) }}>
         <CardAction label="复制结果" icon={<Copy size={18} aria-hidden />} colour={Colors.blue} tint={Colors.blueTint} onPress={() => onCopy(result)} />
-        <CardAction label="重新生成" icon={<RefreshCw size={18} aria-hidden />} colour={GREEN} tint={GREEN_TINT} disabled={!controller.canGenerate} onPress={onRegenerate} />
+        <CardAction label="重新生成" icon={<RefreshCw size={18} aria-hidden />} colour={Colors.green} tint={Colors.dailyGreenTint} disabled={!controller.canGenerate} onPress={onRegenerate} />
       </div>
     </RandomSurface>
   );
@@ -447,7 +443,7 @@ export function RandomBottomBar({ controller, onGenerate }: { controller: Random
       disabled={!enabled}
       onClick={onGenerate}
       data-testid="random-generate"
-      style={{ width: '100%', minHeight: `max(50px, ${h(50)})`, border: 'none', borderRadius: r(8), background: enabled ? Colors.blue : DISABLED_BLUE, color: '#fff', fontSize: sp(16), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: enabled ? 'pointer' : 'default' }}
+      style={{ width: '100%', minHeight: `max(50px, ${h(50)})`, border: 'none', borderRadius: r(8), background: enabled ? Colors.blue : Colors.disabledBlue, color: '#fff', fontSize: sp(16), fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: enabled ? 'pointer' : 'default' }}
     >
       <Dices size={20} aria-hidden />
       {saving ? '正在保存…' : '生成随机数'}

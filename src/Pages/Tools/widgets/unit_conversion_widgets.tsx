@@ -13,7 +13,6 @@ import { SurfaceCard, FitLine, showDailyChoiceSheet } from './daily_tool_widgets
 import { ExtractionDialog, showAppDialog, usePopSelf } from './extraction_dialogs';
 
 const TO_TINT = '#E9FBF3';
-const DISABLED_BLUE = '#A9B5E9';
 const ERROR_RED = '#D93025';
 
 const categoryIcons: Record<string, LucideIcon> = {
@@ -147,7 +146,7 @@ export function UnitValuesCard({
           title={swapTip}
           disabled={result === null}
           onClick={onSwap}
-          style={{ width: 44, height: 44, borderRadius: '50%', border: 'none', background: result === null ? DISABLED_BLUE : Colors.blue, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: result === null ? 'default' : 'pointer', padding: 0 }}
+          style={{ width: 44, height: 44, borderRadius: '50%', border: 'none', background: result === null ? Colors.disabledBlue : Colors.blue, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: result === null ? 'default' : 'pointer', padding: 0 }}
         >
           <ArrowUpDown size={20} aria-hidden />
         </button>
@@ -262,7 +261,7 @@ export function UnitCopyBar({ controller, onCopy }: { controller: UnitConversion
       type="button"
       disabled={!enabled}
       onClick={onCopy}
-      style={{ width: '100%', minHeight: 48, borderRadius: 8, border: 'none', background: enabled ? Colors.blue : DISABLED_BLUE, color: '#fff', fontSize: sp(15), fontWeight: 600, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+      style={{ width: '100%', minHeight: 48, borderRadius: 8, border: 'none', background: enabled ? Colors.blue : Colors.disabledBlue, color: '#fff', fontSize: sp(15), fontWeight: 600, cursor: enabled ? 'pointer' : 'default', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
     >
       <Copy size={18} aria-hidden />
       复制结果
