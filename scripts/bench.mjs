@@ -30,4 +30,18 @@ const chunks = readdirSync('dist/assets').filter((f) => f.endsWith('_page') || /
 console.log(`start-up JavaScript and CSS (gzipped): ${(total / 1024).toFixed(1)} KB of ${LIMIT / 1024} KB allowed (${[...first].join(', ')})`);
 console.log(`tool page chunks: ${chunks}`);
 const bench = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
-process.exit(total > LIMIT ? 1 : bench.status ?? 0);
+// Each file tool has its own bench script (scripts/bench/*.mjs); each prints its ratios.
+let failed = bench.status ?? 0;
+let toolBenches = [];
+try {
+  toolBenches = readdirSync('scripts/bench').filter((f) => f.endsWith('.mjs')).sort();
+} catch {
+  // no tool benches yet
+}
+for (const f of toolBenches) {
+  if (process.argv[2] && !f.includes(process.argv[2])) continue;
+  console.log(`\n== ${f}`);
+  const run = spawnSync(process.execPath, [`scripts/bench/${f}`], { stdio: 'inherit' });
+  if (run.status !== 0) failed = run.status ?? 1;
+}
+process.exit(total > LIMIT ? 1 : failed);
