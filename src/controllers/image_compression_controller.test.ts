@@ -1,56 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearChannelHandlers, registerEventSource, registerMethodHandler } from '../platform/channels';
+import { clearChannelHandlers } from '../platform/channels';
 import { PlatformException } from '../platform/errors';
-import { EventStream } from '../platform/event_stream';
 import { MemoryPreferences, setPreferenceStore } from '../platform/preferences';
 import { resetToolPreferencesForTest } from '../services/tool_preferences';
+import { deferred, FakeHost } from '../test_utils/fake_host';
 import {
   IMAGE_COMPRESSION_CHANNEL,
-  IMAGE_COMPRESSION_EVENTS,
   IMAGE_COMPRESSION_LOCATION_KEY,
   IMAGE_COMPRESSION_RESULT_KEY,
   ImageCompressionController,
   ImageCompressionResult,
 } from './image_compression_controller';
-
-interface Call {
-  method: string;
-  args: any;
-}
-
-/** A scripted host: each method answers from `answers` (a value or a function of the args). */
-class FakeHost {
-  calls: Call[] = [];
-  answers: Record<string, unknown> = {};
-  stream = new EventStream<unknown>();
-
-  install(): void {
-    registerMethodHandler(IMAGE_COMPRESSION_CHANNEL, async (method, args) => {
-      this.calls.push({ method, args });
-      const a = this.answers[method];
-      return typeof a === 'function' ? await (a as (x: unknown) => unknown)(args) : (a ?? null);
-    });
-    registerEventSource(IMAGE_COMPRESSION_EVENTS, () => this.stream);
-  }
-
-  methods(): string[] {
-    return this.calls.map((c) => c.method);
-  }
-
-  of(method: string): Call[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const image = (id: string, format = 'jpg', size = 1000) => ({ id, name: `${id}.${format}`, path: `blob:${id}`, format, size, width: 40, height: 30 });
 const FOLDER = { uri: 'zvfs:opfs/out', name: 'out' };
@@ -65,8 +25,7 @@ beforeEach(() => {
   store = new MemoryPreferences();
   setPreferenceStore(store);
   clearChannelHandlers();
-  host = new FakeHost();
-  host.install();
+  host = new FakeHost(IMAGE_COMPRESSION_CHANNEL);
 });
 
 afterEach(() => {
@@ -77,27 +36,27 @@ afterEach(() => {
 
 /** A controller holding `ids` as picked images (the pick's own estimate is left pending). */
 async function withImages(ids: string[], formats: string[] = []): Promise<ImageCompressionController> {
-  host.answers.pickImages = { added: ids.map((id, i) => image(id, formats[i] ?? 'jpg')), rejected: [] };
+  host.on('pickImages', { added: ids.map((id, i) => image(id, formats[i] ?? 'jpg')), rejected: [] });
   const c = new ImageCompressionController();
   await c.ready;
   await c.pickFiles();
-  host.calls = [];
+  host.calls.length = 0;
   return c;
 }
 
 describe('estimate scheduler', () => {
   it('debounces settings changes into one request 500 ms after the last', async () => {
     const c = await withImages(['a', 'b']);
-    host.answers.estimate = { files: [{ size: 1024 }, { size: 1024 }], failures: [] };
+    host.on('estimate', { files: [{ size: 1024 }, { size: 1024 }], failures: [] });
     c.setFormat('webp');
     await vi.advanceTimersByTimeAsync(300);
     c.setEdge(1280);
     expect(c.estimateText.value).toBe('待计算');
     await vi.advanceTimersByTimeAsync(499);
-    expect(host.of('estimate')).toHaveLength(0);
+    expect(host.callsOf('estimate')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(host.of('estimate')).toHaveLength(1);
-    const args = host.of('estimate')[0].args;
+    expect(host.callsOf('estimate')).toHaveLength(1);
+    const args = host.callsOf('estimate')[0].args;
     expect(args).toEqual({ taskId: expect.stringMatching(/^estimate-\d+$/), ids: ['a', 'b'], format: 'webp', quality: 80, edge: 1280 });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.estimateText.value).toBe('2.0 KB');
@@ -106,15 +65,15 @@ describe('estimate scheduler', () => {
 
   it('sends nothing while the quality slider moves; its release schedules', async () => {
     const c = await withImages(['a']);
-    host.answers.estimate = { files: [{ size: 10 }], failures: [] };
+    host.on('estimate', { files: [{ size: 10 }], failures: [] });
     c.setQuality(50);
     c.setQuality(40);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(host.of('estimate')).toHaveLength(0);
+    expect(host.callsOf('estimate')).toHaveLength(0);
     expect(c.estimateText.value).toBe('待计算');
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
-    expect(host.of('estimate')[0].args.quality).toBe(40);
+    expect(host.callsOf('estimate')[0].args!.quality).toBe(40);
   });
 
   it('drops an answer made stale by a later change and keeps one request in flight', async () => {
@@ -124,7 +83,7 @@ describe('estimate scheduler', () => {
     const pending = [first, second];
     let inFlight = 0;
     let maxInFlight = 0;
-    host.answers.estimate = async () => {
+    host.on('estimate', async () => {
       inFlight += 1;
       maxInFlight = Math.max(maxInFlight, inFlight);
       const d = pending.shift()!;
@@ -133,7 +92,7 @@ describe('estimate scheduler', () => {
       } finally {
         inFlight -= 1;
       }
-    };
+    });
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
     expect(c.estimateText.value).toBe('正在试压…');
@@ -141,12 +100,12 @@ describe('estimate scheduler', () => {
     expect(c.estimateText.value).toBe('待计算');
     await vi.advanceTimersByTimeAsync(500);
     // the second waits for the first
-    expect(host.of('estimate')).toHaveLength(1);
+    expect(host.callsOf('estimate')).toHaveLength(1);
     first.resolve({ files: [{ size: 999999 }], failures: [] });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.estimateText.value).not.toBe('976.6 KB');
-    expect(host.of('estimate')).toHaveLength(2);
-    expect(host.of('estimate')[1].args.format).toBe('png');
+    expect(host.callsOf('estimate')).toHaveLength(2);
+    expect(host.callsOf('estimate')[1].args!.format).toBe('png');
     second.resolve({ files: [{ size: 2048 }], failures: [] });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.estimateText.value).toBe('2.0 KB');
@@ -161,7 +120,7 @@ describe('estimate scheduler', () => {
     ['none', null, '正在试压…'],
   ])('shows %s', async (_label, answer, text) => {
     const c = await withImages(['a']);
-    host.answers.estimate = answer;
+    host.on('estimate', answer);
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
     expect(c.estimateText.value).toBe(text);
@@ -169,9 +128,9 @@ describe('estimate scheduler', () => {
 
   it('shows the failure text when the host fails', async () => {
     const c = await withImages(['a']);
-    host.answers.estimate = () => {
+    host.on('estimate', () => {
       throw new PlatformException('error', 'boom');
-    };
+    });
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
     expect(c.estimateText.value).toBe('暂无法估算');
@@ -182,7 +141,7 @@ describe('estimate scheduler', () => {
     await c.remove(c.inputs.value[0]);
     expect(c.estimateText.value).toBe('等待选择');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(host.of('estimate')).toHaveLength(0);
+    expect(host.callsOf('estimate')).toHaveLength(0);
   });
 
   type Op = (c: ImageCompressionController) => Promise<unknown>;
@@ -197,21 +156,21 @@ describe('estimate scheduler', () => {
     store.data.set(IMAGE_COMPRESSION_LOCATION_KEY, JSON.stringify(FOLDER));
     const c = await withImages(['a']);
     const estimate = deferred();
-    host.answers.estimate = () => estimate.promise;
-    host.answers.cancel = () => {
+    host.on('estimate', () => estimate.promise);
+    host.on('cancel', () => {
       // the host answers the cancel by failing the trial run
       estimate.reject(new PlatformException('cancelled', '估算已取消'));
-    };
-    host.answers.compress = { id: 't', files: [file('a')] };
+    });
+    host.on('compress', { id: 't', files: [file('a')] });
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
-    const id = host.of('estimate')[0].args.taskId;
+    const id = host.callsOf('estimate')[0].args!.taskId;
     const done = op(c);
     await vi.advanceTimersByTimeAsync(0);
     await done;
     const order = host.methods().filter((m) => m !== 'estimate');
     expect(order[0]).toBe('cancel');
-    expect(host.of('cancel')[0].args).toEqual({ taskId: id });
+    expect(host.callsOf('cancel')[0].args).toEqual({ taskId: id });
     expect(order[1]).toBe(method);
     // the stopped estimate leaves its text for the next scheduling
     if (method === 'compress' || method === 'deleteOriginals') expect(c.estimateText.value).toBe('正在试压…');
@@ -229,23 +188,23 @@ describe('compress', () => {
     await expect(empty.compress()).rejects.toMatchObject({ code: 'invalid_task', message: '请先选择图片和输出位置' });
     const noFolder = await withImages(['a']);
     await expect(noFolder.compress()).rejects.toMatchObject({ code: 'invalid_task' });
-    expect(host.of('compress')).toHaveLength(0);
+    expect(host.callsOf('compress')).toHaveLength(0);
   });
 
   it('sends the retry ids alone while progress counts every picked image; filters events by task id', async () => {
     const c = await ready();
     const answer = deferred();
-    host.answers.compress = () => answer.promise;
+    host.on('compress', () => answer.promise);
     const task = c.compress(['b']);
     await vi.advanceTimersByTimeAsync(0);
-    const args = host.of('compress')[0].args;
+    const args = host.callsOf('compress')[0].args!;
     expect(args).toEqual({ taskId: expect.stringMatching(/^\d+$/), ids: ['b'], format: 'original', quality: 80, edge: 0, directory: FOLDER.uri });
     expect(c.progress.value).toEqual({ phase: 'compressing', done: 0, total: 3 });
-    host.stream.add({ taskId: 'older', phase: 'saving', done: 1, total: 1 });
-    host.stream.add({ taskId: Number(args.taskId), phase: 'saving', done: 1, total: 1 });
-    host.stream.add('not a map');
+    host.emit({ taskId: 'older', phase: 'saving', done: 1, total: 1 });
+    host.emit({ taskId: Number(args.taskId), phase: 'saving', done: 1, total: 1 });
+    host.emit('not a map');
     expect(c.progress.value).toEqual({ phase: 'compressing', done: 0, total: 3 });
-    host.stream.add({ taskId: args.taskId, phase: 'saving', done: 0, total: 1, name: 'b.jpg' });
+    host.emit({ taskId: args.taskId, phase: 'saving', done: 0, total: 1, name: 'b.jpg' });
     expect(c.progress.value).toMatchObject({ phase: 'saving', total: 1, name: 'b.jpg' });
     answer.resolve({ id: args.taskId, files: [file('b')], failures: [] });
     const result = await task;
@@ -253,7 +212,7 @@ describe('compress', () => {
     expect(c.lastResult.value?.id).toBe(args.taskId);
     expect(JSON.parse(store.getString(IMAGE_COMPRESSION_RESULT_KEY)!)).toMatchObject({ id: args.taskId, warning: '', cancelled: false });
     expect(c.running.value).toBe(false);
-    expect(host.stream.hasListener).toBe(false);
+    expect(host.streams.some((st) => st.hasListener)).toBe(false);
   });
 
   it.each([
@@ -262,7 +221,7 @@ describe('compress', () => {
     ['a file without size', { id: 't', files: [file('a', { size: undefined })] }, 'invalid_result'],
   ])('fails on %s', async (_label, answer, code) => {
     const c = await ready();
-    host.answers.compress = answer;
+    host.on('compress', answer);
     await expect(c.compress()).rejects.toMatchObject({ code });
     expect(c.running.value).toBe(false);
     expect(c.lastResult.value).toBeNull();
@@ -270,7 +229,7 @@ describe('compress', () => {
 
   it('returns a result without files without keeping or saving it', async () => {
     const c = await ready();
-    host.answers.compress = { id: 't', files: [], failures: [{ name: 'a.jpg', message: '坏图', sourceId: 'a' }] };
+    host.on('compress', { id: 't', files: [], failures: [{ name: 'a.jpg', message: '坏图', sourceId: 'a' }] });
     const result = await c.compress();
     expect(result.failures).toHaveLength(1);
     expect(c.lastResult.value).toBeNull();
@@ -283,7 +242,7 @@ describe('compress', () => {
   ])('a refused save turns host warning %j into a trimmed warning', async (warning, expected) => {
     const c = await ready();
     store.refuse.add(IMAGE_COMPRESSION_RESULT_KEY);
-    host.answers.compress = { id: 't', files: [file('a')], warning };
+    host.on('compress', { id: 't', files: [file('a')], warning });
     const result = await c.compress();
     expect(result.warning).toBe(expected);
     expect(c.lastResult.value?.warning).toBe(expected);
@@ -292,7 +251,7 @@ describe('compress', () => {
   it('a cancel before the host call fails with cancelled and sends no compress', async () => {
     const c = await ready();
     const estimate = deferred();
-    host.answers.estimate = () => estimate.promise;
+    host.on('estimate', () => estimate.promise);
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
     const task = c.compress();
@@ -302,21 +261,21 @@ describe('compress', () => {
     void c.cancel();
     estimate.resolve(null);
     await outcome;
-    expect(host.of('compress')).toHaveLength(0);
+    expect(host.callsOf('compress')).toHaveLength(0);
   });
 
   it('dispose during a task cancels it and the last estimate, releases, and publishes nothing', async () => {
     const c = await ready();
-    host.answers.estimate = { files: [], failures: [] };
+    host.on('estimate', { files: [], failures: [] });
     c.scheduleEstimate();
     await vi.advanceTimersByTimeAsync(500);
-    const estimateId = host.of('estimate')[0].args.taskId;
+    const estimateId = host.callsOf('estimate')[0].args!.taskId;
     const answer = deferred();
-    host.answers.compress = () => answer.promise;
+    host.on('compress', () => answer.promise);
     const task = c.compress();
     await vi.advanceTimersByTimeAsync(0);
-    const taskId = host.of('compress')[0].args.taskId;
-    host.calls = [];
+    const taskId = host.callsOf('compress')[0].args!.taskId;
+    host.calls.length = 0;
     c.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.calls.map((x) => [x.method, x.args?.taskId])).toEqual([
@@ -334,23 +293,23 @@ describe('compress', () => {
   it('a cancel before any task sends nothing', async () => {
     const c = new ImageCompressionController();
     await c.cancel();
-    expect(host.of('cancel')).toHaveLength(0);
+    expect(host.callsOf('cancel')).toHaveLength(0);
   });
 });
 
 describe('deleteOriginals', () => {
   it('a none answer keeps every image and reports one retained message', async () => {
     const c = await withImages(['a', 'b']);
-    host.answers.deleteOriginals = null;
+    host.on('deleteOriginals', null);
     const answer = await c.deleteOriginals(ImageCompressionResult.fromMap({ id: 'r', files: [file('a'), file('b')] }));
     expect(answer).toEqual({ deleted: [], retained: ['未取得删除结果，原图可能仍保留'] });
     expect(c.inputs.value.map((i) => i.id)).toEqual(['a', 'b']);
-    expect(host.of('deleteOriginals')[0].args).toEqual({ ids: ['a', 'b'] });
+    expect(host.callsOf('deleteOriginals')[0].args).toEqual({ ids: ['a', 'b'] });
   });
 
   it('drops the deleted images from the selection', async () => {
     const c = await withImages(['a', 'b']);
-    host.answers.deleteOriginals = { deleted: ['a'], retained: ['b.jpg：浏览器不允许删除此文件'] };
+    host.on('deleteOriginals', { deleted: ['a'], retained: ['b.jpg：浏览器不允许删除此文件'] });
     await c.deleteOriginals(ImageCompressionResult.fromMap({ id: 'r', files: [file('a'), file('b')] }));
     expect(c.inputs.value.map((i) => i.id)).toEqual(['b']);
     expect(c.running.value).toBe(false);

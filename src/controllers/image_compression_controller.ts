@@ -1,12 +1,11 @@
 // State of the image compression tool: picked images, settings, the debounced size
 // estimate, compress tasks with their progress, deletion of originals and the stored
 // folder and last result.
-import { EventChannel, MethodChannel } from '../platform/channels';
-import { PlatformException } from '../platform/errors';
+import { MethodChannel } from '../platform/channels';
 import type { Subscription } from '../platform/event_stream';
 import { decodeStoredJson, isJsonObject, JsonDouble, type StoredJson } from '../platform/stored_json';
-import { withTimeout } from '../platform/timeout';
 import { ValueNotifier } from '../platform/value_notifier';
+import { endSubscription, hostError, isHostMap as isMap, listenTaskEvents, newTaskId, restoreKey, saveToolResult } from './file_task_kit';
 import { ToolPreferences, toolStorageRevision } from '../services/tool_preferences';
 import { encodingFileSize } from '../utils/encoding_file_size';
 
@@ -33,10 +32,6 @@ function malformed(what: string): never {
   throw new TypeError(`malformed ${what}`);
 }
 
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function requireText(map: Json, key: string): string {
   const v = map[key];
   if (typeof v !== 'string') malformed(key);
@@ -58,11 +53,6 @@ function requireList(map: Json, key: string): unknown[] {
 /** Copies of the map entries of a list; other entries are skipped. */
 function mapsOf(list: unknown[]): Json[] {
   return list.filter(isMap).map((m) => ({ ...m }));
-}
-
-/** Current time in microseconds since the epoch, as decimal text. */
-export function microsecondsNow(): string {
-  return (BigInt(Date.now()) * 1000n).toString();
 }
 
 /** Local time as ISO 8601 text without a zone designator. */
@@ -183,29 +173,20 @@ export class ImageCompressionController {
       return;
     }
     if (this.disposed) return;
-    try {
-      const text = prefs.getString(IMAGE_COMPRESSION_LOCATION_KEY);
-      if (text !== null) {
-        const v = decodeStoredJson(text);
-        if (!isJsonObject(v)) throw new TypeError('not a map');
-        const entries = Object.entries(v);
-        if (!entries.every(([, x]) => typeof x === 'string')) throw new TypeError('not texts');
-        this.location.value = Object.fromEntries(entries) as Record<string, string>;
-      }
-    } catch {
-      // a bad folder record leaves no folder
-    }
-    try {
-      const text = prefs.getString(IMAGE_COMPRESSION_RESULT_KEY);
-      if (text !== null) {
-        const v = plain(decodeStoredJson(text));
-        if (!isMap(v)) throw new TypeError('not a map');
-        const result = ImageCompressionResult.fromMap(v);
-        if (result.files.length > 0 && result.files.every((f) => typeof f.uri === 'string' && f.uri !== '')) this.lastResult.value = result;
-      }
-    } catch {
-      // a bad result record leaves no last result
-    }
+    const folder = restoreKey(prefs, IMAGE_COMPRESSION_LOCATION_KEY, (text) => {
+      const v = decodeStoredJson(text);
+      if (!isJsonObject(v)) return null;
+      const entries = Object.entries(v);
+      return entries.every(([, x]) => typeof x === 'string') ? (Object.fromEntries(entries) as Record<string, string>) : null;
+    });
+    if (folder) this.location.value = folder;
+    const result = restoreKey(prefs, IMAGE_COMPRESSION_RESULT_KEY, (text) => {
+      const v = plain(decodeStoredJson(text));
+      if (!isMap(v)) return null;
+      const r = ImageCompressionResult.fromMap(v);
+      return r.files.length > 0 && r.files.every((f) => typeof f.uri === 'string' && f.uri !== '') ? r : null;
+    });
+    if (result) this.lastResult.value = result;
   }
 
   // ---- estimate scheduler ----
@@ -245,7 +226,7 @@ export class ImageCompressionController {
       await this.estimateFuture;
       if (!this.editable || this.generation !== g) return;
     }
-    this.estimateTaskId = `estimate-${microsecondsNow()}`;
+    this.estimateTaskId = `estimate-${newTaskId()}`;
     this.estimating.value = true;
     this.estimateText.value = ESTIMATE_RUNNING;
     const future = this._runEstimate(g, this._parameters(this.estimateTaskId));
@@ -383,43 +364,36 @@ export class ImageCompressionController {
   async compress(retryIds: string[] | null = null): Promise<ImageCompressionResult> {
     await this.ready;
     if (!this.editable || this.inputs.value.length === 0 || this.location.value === null) {
-      throw new PlatformException('invalid_task', '请先选择图片和输出位置');
+      throw hostError('invalid_task', '请先选择图片和输出位置');
     }
     this.running.value = true;
     this.cancelRequested = false;
     try {
       await this._stopEstimate();
-      if (this.disposed || this.cancelRequested) throw new PlatformException('cancelled', '压缩已取消');
-      const taskId = microsecondsNow();
+      if (this.disposed || this.cancelRequested) throw hostError('cancelled', '压缩已取消');
+      const taskId = newTaskId();
       this.taskId = taskId;
       this.progress.value = { phase: 'compressing', done: 0, total: this.inputs.value.length };
-      this.subscription = new EventChannel(IMAGE_COMPRESSION_EVENTS).receiveBroadcastStream().listen(
-        (event) => {
-          if (this.disposed || !isMap(event) || event.taskId !== this.taskId) return;
-          this.progress.value = { ...event };
-        },
-        { onError: () => void this.cancel() },
+      this.subscription = listenTaskEvents(
+        IMAGE_COMPRESSION_EVENTS,
+        () => this.taskId,
+        () => !this.disposed,
+        (event) => (this.progress.value = event),
+        () => void this.cancel(),
       );
       const args: Json = { ...this._parameters(taskId), directory: this.location.value.uri };
       if (retryIds !== null) args.ids = [...retryIds];
       const answer = await this.channel.invokeMethod<unknown>('compress', args);
-      if (answer === null || answer === undefined) throw new PlatformException('missing_result', '未取得压缩结果');
+      if (answer === null || answer === undefined) throw hostError('missing_result', '未取得压缩结果');
       if (!isMap(answer)) malformed('compress');
       let result = ImageCompressionResult.fromMap(answer);
       if (result.files.length === 0) return result;
       for (const f of result.files) {
-        if (typeof f.uri !== 'string' || f.size === undefined || f.size === null) throw new PlatformException('invalid_result', '保存结果无效');
+        if (typeof f.uri !== 'string' || f.size === undefined || f.size === null) throw hostError('invalid_result', '保存结果无效');
         if (typeof f.size !== 'number') malformed('size');
       }
       if (!this.disposed) this.lastResult.value = result;
-      let saved = false;
-      try {
-        const prefs = await ToolPreferences.getInstance(this.revision);
-        saved = (await prefs.setString(IMAGE_COMPRESSION_RESULT_KEY, JSON.stringify(result.toMap()))) === true;
-      } catch {
-        saved = false;
-      }
-      if (!saved) {
+      if (!(await saveToolResult(this.revision, IMAGE_COMPRESSION_RESULT_KEY, JSON.stringify(result.toMap()), null))) {
         result = result.withWarning(`${result.warning}${SAVE_WARNING}`.trim());
         if (!this.disposed) this.lastResult.value = result;
       }
@@ -427,13 +401,13 @@ export class ImageCompressionController {
     } finally {
       const sub = this.subscription;
       this.subscription = null;
-      if (sub) await withTimeout(sub.cancel(), SUBSCRIPTION_END_MS).catch(() => undefined);
+      await endSubscription(sub, SUBSCRIPTION_END_MS);
       if (!this.disposed) this.running.value = false;
     }
   }
 
   async deleteOriginals(result: ImageCompressionResult): Promise<{ deleted: string[]; retained: string[] }> {
-    if (!this.editable) throw new PlatformException('busy', '请等待当前操作结束');
+    if (!this.editable) throw hostError('busy', '请等待当前操作结束');
     this.running.value = true;
     try {
       await this._stopEstimate();
