@@ -5,8 +5,21 @@
 import { registerEventSource, registerMethodHandler } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/errors';
 import { EventStream } from '../platform/event_stream';
-import { beginFileTask } from './task_registry';
+import {
+  deleteOriginal,
+  forgetPickedFiles,
+  openUri,
+  pickFiles,
+  pickFolder,
+  runHostFileTask,
+  runWorker,
+  TaskCancels,
+  toHostError,
+  writeOutput,
+  type PickedFile,
+} from './files/index';
 import type { EncodeResult, ImageFormat, OutputFormatKey, ProbeResult } from './image_compression/engine';
+import type { ImageWorkerJob } from './image_compression/worker';
 
 export const IMAGE_COMPRESSION_CHANNEL = 'zelvani/image_compression';
 export const IMAGE_COMPRESSION_EVENTS = 'zelvani/image_compression/events';
@@ -18,89 +31,23 @@ export const MAX_TOTAL_BYTES = 200 * 1024 * 1024;
 const FORMATS: OutputFormatKey[] = ['original', 'jpg', 'png', 'webp'];
 const EDGES = [0, 4096, 2560, 1920, 1280, 800];
 const MIME: Record<ImageFormat, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const PICK_TYPES = [{ description: '图片', accept: { 'image/jpeg': ['.jpg', '.jpeg'], 'image/png': ['.png'], 'image/webp': ['.webp'] } }];
+const TASK_OWNER = 'image_compression';
 
-/** One file the user picked, as the file layer hands it over. */
-export interface PickedImageFile {
-  file: File;
-  /** A handle when the picker gave one; deleting the original needs it (or OPFS). */
-  handle?: FileSystemFileHandle | null;
+/** Runs one job in a fresh module worker; aborting `signal` terminates it. */
+function runImageJob<R>(job: ImageWorkerJob, signal: AbortSignal): Promise<R> {
+  return runWorker<R>(() => new Worker(new URL('./image_compression/worker.ts', import.meta.url), { type: 'module' }), job as unknown as Record<string, unknown>, { signal });
 }
-
-export interface DeleteOutcome {
-  deleted: boolean;
-  /** Why the original stays, when it does. */
-  reason?: string;
-}
-
-/** What this host needs from the shared file layer. */
-export interface ImageHostFiles {
-  pickImages(): Promise<PickedImageFile[] | null>;
-  pickDirectory(): Promise<{ uri: string; name: string } | null>;
-  /** Writes a new file under a unique name (temporary name first, renamed when complete). */
-  write(directoryUri: string, name: string, data: Blob): Promise<{ uri: string; name: string }>;
-  open(uri: string): Promise<boolean>;
-  deleteOriginal(picked: PickedImageFile): Promise<DeleteOutcome>;
-}
-
-export type ImageWorkerJob = { op: 'probe'; file: Blob } | { op: 'encode'; file: Blob; format: OutputFormatKey; quality: number; edge: number; trial: boolean };
-
-/** Runs one job in a fresh worker; `onStart` hands back a way to stop it. */
-export type ImageWorkerRunner = (job: ImageWorkerJob, onStart: (stop: () => void) => void) => Promise<unknown>;
-
-export const browserWorkerRunner: ImageWorkerRunner = (job, onStart) =>
-  new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./image_compression/worker.ts', import.meta.url), { type: 'module' });
-    let settled = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      worker.terminate();
-      fn();
-    };
-    onStart(() => finish(() => reject(new PlatformException('cancelled', '已取消'))));
-    worker.onmessage = (e: MessageEvent<{ type: string; result?: unknown; code?: string; message?: string }>) => {
-      const m = e.data;
-      if (m.type === 'done') finish(() => resolve(m.result));
-      else if (m.type === 'error') finish(() => reject(new PlatformException(m.code ?? 'error', m.message ?? '图片处理失败')));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      finish(() => reject(new PlatformException('error', '图片处理失败，可能是内存不足，请选择更小尺寸')));
-    };
-    worker.postMessage({ type: 'start', ...job });
-  });
 
 interface PickedImage {
   id: string;
   name: string;
-  picked: PickedImageFile;
+  picked: PickedFile;
   size: number;
-  lastModified: number;
   format: ImageFormat;
   width: number;
   height: number;
   url: string;
-}
-
-class ImageTask {
-  cancelled = false;
-  private stop: (() => void) | null = null;
-
-  constructor(private readonly runner: ImageWorkerRunner) {}
-
-  async run<T>(job: ImageWorkerJob): Promise<T> {
-    if (this.cancelled) throw new PlatformException('cancelled', '已取消');
-    try {
-      return (await this.runner(job, (stop) => (this.stop = stop))) as T;
-    } finally {
-      this.stop = null;
-    }
-  }
-
-  cancel(): void {
-    this.cancelled = true;
-    this.stop?.();
-  }
 }
 
 function argsMap(args: unknown): Record<string, unknown> {
@@ -138,24 +85,12 @@ function baseName(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-function localIsoNow(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
 export class ImageCompressionHost {
   private readonly images = new Map<string, PickedImage>();
-  /** Sources whose result was written by a compress task; only these may be deleted. */
+  /** Sources whose result a compress task wrote; only these may be deleted. */
   private readonly compressed = new Set<string>();
-  private readonly tasks = new Map<string, ImageTask>();
+  private readonly cancels = new TaskCancels();
   private readonly streams = new Set<EventStream<unknown>>();
-  private nextId = 1;
-
-  constructor(
-    private readonly files: ImageHostFiles,
-    private readonly runner: ImageWorkerRunner = browserWorkerRunner,
-  ) {}
 
   events(): EventStream<unknown> {
     const stream = new EventStream<unknown>();
@@ -178,20 +113,18 @@ export class ImageCompressionHost {
         this.forget(text(argsMap(args), 'id'));
         return null;
       case 'pickDirectory':
-        return this.files.pickDirectory();
+        return pickFolder();
       case 'estimate':
         return this.estimate(settings(args));
-      case 'compress': {
-        const s = settings(args);
-        return this.compress(s, text(argsMap(args), 'directory'));
-      }
+      case 'compress':
+        return this.compress(settings(args), text(argsMap(args), 'directory'));
       case 'deleteOriginals':
         return this.deleteOriginals(args);
       case 'cancel':
-        this.tasks.get(text(argsMap(args), 'taskId'))?.cancel();
+        this.cancels.cancel(text(argsMap(args), 'taskId'));
         return null;
       case 'open':
-        return this.files.open(text(argsMap(args), 'uri'));
+        return openUri(text(argsMap(args), 'uri'));
       case 'release':
         this.release();
         return null;
@@ -204,155 +137,136 @@ export class ImageCompressionHost {
     const image = this.images.get(id);
     if (!image) return;
     URL.revokeObjectURL(image.url);
+    forgetPickedFiles([image.picked.id]);
     this.images.delete(id);
     this.compressed.delete(id);
   }
 
   release(): void {
-    for (const task of this.tasks.values()) task.cancel();
+    this.cancels.cancelAll();
     for (const id of [...this.images.keys()]) this.forget(id);
   }
 
   private async pickImages(): Promise<Record<string, unknown> | null> {
-    const picked = await this.files.pickImages();
-    if (!picked || picked.length === 0) return null;
+    const picked = await pickFiles({ multiple: true, types: PICK_TYPES });
+    if (picked.length === 0) return null;
     const added: Record<string, unknown>[] = [];
     const rejected: string[] = [];
     let total = [...this.images.values()].reduce((sum, i) => sum + i.size, 0);
-    const done = beginFileTask();
-    const task = new ImageTask(this.runner);
-    try {
+    const signal = new AbortController().signal;
+    await runHostFileTask(TASK_OWNER, async () => {
       for (const p of picked) {
-        const { file } = p;
+        const refuse = (why: string) => {
+          rejected.push(`${p.name}：${why}`);
+          forgetPickedFiles([p.id]);
+        };
         if (this.images.size >= MAX_IMAGES) {
-          rejected.push(`${file.name}：超过 ${MAX_IMAGES} 张上限，未添加`);
+          refuse(`已达 ${MAX_IMAGES} 张上限，未添加`);
           continue;
         }
-        if (file.size > MAX_IMAGE_BYTES) {
-          rejected.push(`${file.name}：超过单张 50 MB 上限`);
+        if (p.size > MAX_IMAGE_BYTES) {
+          refuse('超过单张 50 MB 上限');
           continue;
         }
-        if (total + file.size > MAX_TOTAL_BYTES) {
-          rejected.push(`${file.name}：总大小超过 200 MB 上限`);
+        if (total + p.size > MAX_TOTAL_BYTES) {
+          refuse('总大小超过 200 MB 上限');
           continue;
         }
         let probe: ProbeResult;
         try {
-          probe = await task.run<ProbeResult>({ op: 'probe', file });
+          probe = await runImageJob<ProbeResult>({ op: 'probe', file: p.file }, signal);
         } catch (e) {
-          rejected.push(`${file.name}：${e instanceof PlatformException && e.message ? e.message : '图片无法读取'}`);
+          refuse(e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片无法读取');
           continue;
         }
-        const image: PickedImage = {
-          id: `img-${Date.now()}-${this.nextId++}`,
-          name: file.name,
-          picked: p,
-          size: file.size,
-          lastModified: file.lastModified,
-          format: probe.format,
-          width: probe.width,
-          height: probe.height,
-          url: URL.createObjectURL(file),
-        };
+        const image: PickedImage = { id: p.id, name: p.name, picked: p, size: p.size, format: probe.format, width: probe.width, height: probe.height, url: URL.createObjectURL(p.file) };
         this.images.set(image.id, image);
-        total += file.size;
+        total += p.size;
         added.push({ id: image.id, name: image.name, path: image.url, format: image.format, size: image.size, width: image.width, height: image.height });
       }
-    } finally {
-      done();
-    }
+    });
     return { added, rejected };
   }
 
-  private startTask(taskId: string): ImageTask {
-    this.tasks.get(taskId)?.cancel();
-    const task = new ImageTask(this.runner);
-    this.tasks.set(taskId, task);
-    return task;
-  }
-
-  private endTask(taskId: string, task: ImageTask): void {
-    if (this.tasks.get(taskId) === task) this.tasks.delete(taskId);
-  }
-
   private async estimate(s: Settings): Promise<Record<string, unknown>> {
-    const done = beginFileTask();
-    const task = this.startTask(s.taskId);
+    const signal = this.cancels.begin(s.taskId);
     try {
-      const files: Record<string, unknown>[] = [];
-      const failures: Record<string, unknown>[] = [];
-      for (const id of s.ids) {
-        const image = this.images.get(id);
-        if (!image) {
-          failures.push({ sourceId: id, message: '图片已移除' });
-          continue;
+      return await runHostFileTask(TASK_OWNER, async () => {
+        const files: Record<string, unknown>[] = [];
+        const failures: Record<string, unknown>[] = [];
+        for (const id of s.ids) {
+          const image = this.images.get(id);
+          if (!image) {
+            failures.push({ sourceId: id, message: '图片已移除' });
+            continue;
+          }
+          try {
+            const r = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: true }, signal);
+            files.push({ sourceId: id, size: r.size });
+          } catch (e) {
+            if (signal.aborted) throw e;
+            failures.push({ sourceId: id, name: image.name, message: e instanceof PlatformException ? e.platformMessage : '' });
+          }
         }
-        try {
-          const r = await task.run<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: true });
-          files.push({ sourceId: id, size: r.size });
-        } catch (e) {
-          if (task.cancelled) throw new PlatformException('cancelled', '估算已取消');
-          failures.push({ sourceId: id, name: image.name, message: e instanceof Error ? e.message : '' });
-        }
-      }
-      if (task.cancelled) throw new PlatformException('cancelled', '估算已取消');
-      return { files, failures };
+        return { files, failures };
+      });
     } finally {
-      this.endTask(s.taskId, task);
-      done();
+      this.cancels.end(s.taskId, signal);
     }
   }
 
   private async compress(s: Settings, directory: string): Promise<Record<string, unknown>> {
-    const done = beginFileTask();
-    const task = this.startTask(s.taskId);
+    const signal = this.cancels.begin(s.taskId);
     const files: Record<string, unknown>[] = [];
     const failures: Record<string, unknown>[] = [];
     const total = s.ids.length;
     try {
-      for (let i = 0; i < total && !task.cancelled; i++) {
-        const id = s.ids[i];
-        const image = this.images.get(id);
-        if (!image) {
-          failures.push({ name: id, message: '图片已移除，未处理', sourceId: id });
-          continue;
+      await runHostFileTask(TASK_OWNER, async () => {
+        for (let i = 0; i < total && !signal.aborted; i++) {
+          const id = s.ids[i];
+          const image = this.images.get(id);
+          if (!image) {
+            failures.push({ name: id, message: '图片已移除，未处理', sourceId: id });
+            continue;
+          }
+          this.emit({ taskId: s.taskId, phase: 'compressing', done: i, total, name: image.name });
+          let encoded: EncodeResult;
+          try {
+            encoded = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: false }, signal);
+          } catch (e) {
+            if (signal.aborted) break;
+            failures.push({ name: image.name, message: e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片压缩失败', sourceId: id });
+            continue;
+          }
+          this.emit({ taskId: s.taskId, phase: 'saving', done: i, total, name: image.name });
+          const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
+          try {
+            // A cancel from here on lets this one file finish: it is written whole or not at all.
+            const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
+            this.compressed.add(id);
+            files.push({
+              uri: written.uri,
+              name: written.name,
+              size: written.size,
+              originalSize: image.size,
+              // Larger outputs are still written; the flag lets the result say so.
+              smaller: written.size < image.size,
+              width: encoded.width,
+              height: encoded.height,
+              sourceId: id,
+            });
+          } catch (e) {
+            const err = toHostError(e, { code: 'write_failed', message: '保存失败' });
+            // A lost folder or a full disk fails every later image too.
+            if (err.code === 'permission_denied' || err.code === 'no_space' || err.code === 'invalid_uri') throw err;
+            failures.push({ name: image.name, message: err.platformMessage ?? '保存失败', sourceId: id });
+          }
         }
-        this.emit({ taskId: s.taskId, phase: 'compressing', done: i, total, name: image.name });
-        let encoded: EncodeResult;
-        try {
-          encoded = await task.run<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: false });
-        } catch (e) {
-          if (task.cancelled) break;
-          failures.push({ name: image.name, message: e instanceof Error && e.message ? e.message : '图片压缩失败', sourceId: id });
-          continue;
-        }
-        if (task.cancelled) break;
-        this.emit({ taskId: s.taskId, phase: 'saving', done: i, total, name: image.name });
-        try {
-          const name = `${baseName(image.name)}.${encoded.format}`;
-          const written = await this.files.write(directory, name, new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] }));
-          this.compressed.add(id);
-          files.push({
-            uri: written.uri,
-            name: written.name,
-            size: encoded.size,
-            originalSize: image.size,
-            // Larger outputs are still written; the flag lets the result say so.
-            smaller: encoded.size < image.size,
-            width: encoded.width,
-            height: encoded.height,
-            sourceId: id,
-          });
-        } catch (e) {
-          if (e instanceof PlatformException && e.code === 'permission_denied') throw e;
-          failures.push({ name: image.name, message: e instanceof Error && e.message ? e.message : '保存失败', sourceId: id });
-        }
-      }
-      if (!task.cancelled) this.emit({ taskId: s.taskId, phase: 'done', done: total, total, name: '' });
-      return { id: s.taskId, completedAt: localIsoNow(), files, failures, cancelled: task.cancelled, warning: '' };
+      });
+      if (!signal.aborted) this.emit({ taskId: s.taskId, phase: 'done', done: total, total, name: '' });
+      return { id: s.taskId, completedAt: new Date().toISOString(), files, failures, cancelled: signal.aborted, warning: '' };
     } finally {
-      this.endTask(s.taskId, task);
-      done();
+      this.cancels.end(s.taskId, signal);
     }
   }
 
@@ -371,43 +285,25 @@ export class ImageCompressionHost {
         retained.push(`${image.name}：没有保存成功的压缩结果，原图保留`);
         continue;
       }
-      if (!(await this.unchanged(image))) {
-        retained.push(`${image.name}：原图在选择后已变化，未删除`);
-        continue;
-      }
-      try {
-        const outcome = await this.files.deleteOriginal(image.picked);
-        if (outcome.deleted) {
-          deleted.push(id);
-          this.forget(id);
-        } else {
-          retained.push(`${image.name}：${outcome.reason ?? '浏览器不允许删除此文件，原图保留'}`);
-        }
-      } catch (e) {
-        retained.push(`${image.name}：${e instanceof Error && e.message ? e.message : '删除失败，原图保留'}`);
+      // Only picked handles with write permission or files in private storage can go;
+      // the file layer also refuses an original that changed since it was picked.
+      const outcome = await deleteOriginal(image.picked.uri, { verifyUnchanged: true });
+      if (outcome.deleted) {
+        deleted.push(id);
+        this.forget(id);
+      } else {
+        retained.push(`${image.name}：${outcome.reason}`);
       }
     }
     return { deleted, retained };
-  }
-
-  /** The original is what was picked: same size and modification time as then. */
-  private async unchanged(image: PickedImage): Promise<boolean> {
-    const handle = image.picked.handle;
-    if (!handle) return true;
-    try {
-      const now = await handle.getFile();
-      return now.size === image.size && now.lastModified === image.lastModified;
-    } catch {
-      return false;
-    }
   }
 }
 
 let current: ImageCompressionHost | null = null;
 
-export function registerImageCompressionHost(files: ImageHostFiles, runner?: ImageWorkerRunner): ImageCompressionHost {
+export function registerImageCompressionHost(): ImageCompressionHost {
   current?.release();
-  const host = new ImageCompressionHost(files, runner);
+  const host = new ImageCompressionHost();
   current = host;
   registerMethodHandler(IMAGE_COMPRESSION_CHANNEL, (method, args) => host.handle(method, args));
   registerEventSource(IMAGE_COMPRESSION_EVENTS, () => host.events());

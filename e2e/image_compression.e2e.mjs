@@ -1,0 +1,266 @@
+/* global OffscreenCanvas, createImageBitmap, Blob */
+// The image compression host in Chromium: images made in the page, picked through the
+// stubbed pickers, compressed by the real codecs, and read back from private storage.
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { consentedStorage, newPage, stopApp } from './harness.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers } from './file_stubs.mjs';
+
+after(stopApp);
+
+const CHANNEL = 'zelvani/image_compression';
+
+async function openApp() {
+  const { page, context, url } = await newPage({ storage: consentedStorage() });
+  await installPickerStubs(context);
+  await page.goto(url);
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+  return { page, context };
+}
+
+const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CHANNEL, method, args]);
+
+/**
+ * Makes fixtures in the page and writes them into OPFS under "in/":
+ *  photo.jpg    4000 × 3000 photo-like JPEG (browser encoder, quality 0.95)
+ *  alpha.png    20 × 20, left half opaque black, right half transparent
+ *  rotated.jpg  40 × 20, left red / right blue, EXIF orientation 6 (shown 20 × 40)
+ *  animated.webp a WebP whose VP8X header marks an animation
+ *  huge.jpg     60 MB starting like a JPEG
+ */
+async function makeFixtures(page, names) {
+  await page.evaluate(async (wanted) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('in', { create: true });
+    const save = async (name, blob) => {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(blob);
+      await w.close();
+    };
+    const canvas = (w, h, paint) => {
+      const c = new OffscreenCanvas(w, h);
+      paint(c.getContext('2d'), w, h);
+      return c;
+    };
+    const makers = {
+      'photo.jpg': async () => {
+        const c = canvas(4000, 3000, (ctx, w, h) => {
+          const g = ctx.createLinearGradient(0, 0, w, h);
+          g.addColorStop(0, '#3a6ea5');
+          g.addColorStop(0.5, '#e0c080');
+          g.addColorStop(1, '#205020');
+          ctx.fillStyle = g;
+          ctx.fillRect(0, 0, w, h);
+          // fine grain like sensor noise, so the file is photo-sized
+          const tile = ctx.createImageData(256, 256);
+          let seed = 7;
+          for (let i = 0; i < tile.data.length; i += 4) {
+            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+            const v = seed & 63;
+            tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v;
+            tile.data[i + 3] = 40;
+          }
+          const t = new OffscreenCanvas(256, 256);
+          t.getContext('2d').putImageData(tile, 0, 0);
+          for (let y = 0; y < h; y += 256) for (let x = 0; x < w; x += 256) ctx.drawImage(t, x, y);
+          for (let i = 0; i < 60; i++) {
+            ctx.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+            ctx.beginPath();
+            ctx.arc((i * 613) % w, (i * 389) % h, 80 + (i % 7) * 30, 0, Math.PI * 2);
+            ctx.fill();
+          }
+        });
+        return c.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      },
+      'alpha.png': async () =>
+        canvas(20, 20, (ctx) => {
+          ctx.fillStyle = '#000';
+          ctx.fillRect(0, 0, 10, 20);
+        }).convertToBlob({ type: 'image/png' }),
+      'rotated.jpg': async () => {
+        const plain = await canvas(40, 20, (ctx) => {
+          ctx.fillStyle = '#f00';
+          ctx.fillRect(0, 0, 20, 20);
+          ctx.fillStyle = '#00f';
+          ctx.fillRect(20, 0, 20, 20);
+        }).convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+        const bytes = new Uint8Array(await plain.arrayBuffer());
+        // APP1 "Exif" with one IFD entry: Orientation (0x0112) = 6, rotate 90° clockwise
+        const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+        return new Blob([bytes.subarray(0, 2), new Uint8Array(exif), bytes.subarray(2)], { type: 'image/jpeg' });
+      },
+      'animated.webp': async () => {
+        const text = (s) => Array.from(s, (ch) => ch.charCodeAt(0));
+        const chunk = [...text('VP8X'), 10, 0, 0, 0, 0x02, 0, 0, 0, 9, 0, 0, 9, 0, 0];
+        const anim = [...text('ANIM'), 6, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+        const body = [...text('WEBP'), ...chunk, ...anim];
+        const size = body.length;
+        return new Blob([new Uint8Array([...text('RIFF'), size & 255, (size >> 8) & 255, 0, 0, ...body])], { type: 'image/webp' });
+      },
+      'huge.jpg': async () => {
+        const big = new Uint8Array(60 * 1024 * 1024);
+        big.set([0xff, 0xd8, 0xff, 0xe0]);
+        return new Blob([big], { type: 'image/jpeg' });
+      },
+    };
+    for (const name of wanted) await save(name, await makers[name]());
+  }, names);
+}
+
+/** Width, height and RGB at (x, y) of an OPFS image decoded without EXIF rotation. */
+async function inspect(page, path, points = []) {
+  return page.evaluate(
+    async ([p, pts]) => {
+      const names = p.split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+      const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'none' });
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = c.getContext('2d');
+      ctx.drawImage(bitmap, 0, 0);
+      return { width: bitmap.width, height: bitmap.height, size: file.size, colours: pts.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3))) };
+    },
+    [path, points],
+  );
+}
+
+async function pick(page, paths) {
+  await setPickerAnswers(page, 'open', { paths });
+  const r = await invoke(page, 'pickImages');
+  assert.equal(r.ok, true, r.message);
+  return r.value;
+}
+
+async function chooseFolder(page, path) {
+  await setPickerAnswers(page, 'directory', { path });
+  const r = await invoke(page, 'pickDirectory');
+  assert.equal(r.ok, true, r.message);
+  return r.value.uri;
+}
+
+const settings = (ids, extra = {}) => ({ taskId: String(Date.now() * 1000), ids, format: 'original', quality: 80, edge: 0, ...extra });
+
+function djpegSize(bytes) {
+  try {
+    execFileSync('which', ['djpeg'], { stdio: 'ignore' });
+  } catch {
+    console.log('djpeg missing: the output is checked by the browser decoder only');
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zv-img-'));
+  try {
+    writeFileSync(join(dir, 'out.jpg'), bytes);
+    const run = spawnSync('djpeg', ['-pnm', join(dir, 'out.jpg')], { maxBuffer: 64 * 1024 * 1024 });
+    assert.equal(run.status, 0, String(run.stderr));
+    const header = run.stdout.subarray(0, 32).toString('latin1').split(/\s+/);
+    return { width: Number(header[1]), height: Number(header[2]) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a 4000 × 3000 JPEG at quality 80 gets smaller and decodes; longest edge 1280 gives 1280 × 960', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['photo.jpg']);
+  const picked = await pick(page, ['in/photo.jpg']);
+  assert.deepEqual(picked.rejected, []);
+  const [photo] = picked.added;
+  assert.equal(photo.format, 'jpg');
+  assert.deepEqual([photo.width, photo.height], [4000, 3000]);
+  assert.match(photo.path, /^blob:/);
+  const folder = await chooseFolder(page, 'out');
+
+  const full = await invoke(page, 'compress', { ...settings([photo.id]), directory: folder });
+  assert.equal(full.ok, true, full.message);
+  const [written] = full.value.files;
+  assert.equal(full.value.cancelled, false);
+  assert.equal(written.smaller, true);
+  assert.ok(written.size < photo.size, `${written.size} < ${photo.size}`);
+  assert.deepEqual([written.width, written.height, written.sourceId], [4000, 3000, photo.id]);
+  const bytes = await readOpfsFile(page, `out/${written.name}`);
+  assert.equal(bytes.length, written.size);
+  const reader = djpegSize(bytes);
+  if (reader) assert.deepEqual(reader, { width: 4000, height: 3000 });
+
+  const small = await invoke(page, 'compress', { ...settings([photo.id], { edge: 1280, format: 'webp' }), directory: folder });
+  assert.equal(small.ok, true, small.message);
+  const [resized] = small.value.files;
+  assert.deepEqual([resized.width, resized.height], [1280, 960]);
+  const seen = await inspect(page, `out/${resized.name}`);
+  assert.deepEqual([seen.width, seen.height], [1280, 960]);
+  // nothing half-written stays beside the results
+  assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name).sort(), ['photo.jpg', 'photo.webp']);
+  await context.close();
+});
+
+test('transparent PNG to JPG is white where it was transparent; an EXIF-rotated JPEG comes out upright', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['alpha.png', 'rotated.jpg']);
+  const picked = await pick(page, ['in/alpha.png', 'in/rotated.jpg']);
+  const [alpha, rotated] = picked.added;
+  assert.deepEqual([rotated.width, rotated.height], [20, 40]);
+  const folder = await chooseFolder(page, 'out');
+  const r = await invoke(page, 'compress', { ...settings([alpha.id, rotated.id], { format: 'jpg', quality: 95 }), directory: folder });
+  assert.equal(r.ok, true, r.message);
+  const [a, b] = r.value.files;
+  const flat = await inspect(page, `out/${a.name}`, [
+    [3, 10],
+    [16, 10],
+  ]);
+  assert.ok(flat.colours[0].every((v) => v < 40), `black stays: ${flat.colours[0]}`);
+  assert.ok(flat.colours[1].every((v) => v > 235), `white where transparent: ${flat.colours[1]}`);
+  const upright = await inspect(page, `out/${b.name}`, [
+    [10, 8],
+    [10, 32],
+  ]);
+  assert.deepEqual([upright.width, upright.height], [20, 40]);
+  const [top, bottom] = upright.colours;
+  assert.ok(top[0] > 180 && top[2] < 80, `red on top: ${top}`);
+  assert.ok(bottom[2] > 180 && bottom[0] < 80, `blue below: ${bottom}`);
+  await context.close();
+});
+
+test('an animated WebP and a 60 MB file are refused with their texts; the rest is added', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['animated.webp', 'huge.jpg', 'alpha.png']);
+  const picked = await pick(page, ['in/animated.webp', 'in/huge.jpg', 'in/alpha.png']);
+  assert.deepEqual(picked.rejected, ['animated.webp：动态 WebP 暂不支持', 'huge.jpg：超过单张 50 MB 上限']);
+  assert.deepEqual(
+    picked.added.map((i) => [i.name, i.format]),
+    [['alpha.png', 'png']],
+  );
+  await context.close();
+});
+
+test('a running estimate is cancelled by its id; a finished one answers sizes', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['photo.jpg', 'alpha.png']);
+  const { added } = await pick(page, ['in/photo.jpg', 'in/alpha.png']);
+  const ids = added.map((i) => i.id);
+  const outcome = await page.evaluate(
+    async ([c, args]) => {
+      const hooks = window.__zvTestHooks;
+      const running = hooks.invoke(c, 'estimate', args);
+      await new Promise((r) => setTimeout(r, 50));
+      await hooks.invoke(c, 'cancel', { taskId: args.taskId });
+      return running;
+    },
+    [CHANNEL, settings(ids, { taskId: 'estimate-1' })],
+  );
+  assert.equal(outcome.ok, false);
+  assert.equal(outcome.code, 'cancelled');
+
+  const done = await invoke(page, 'estimate', settings(ids, { taskId: 'estimate-2', format: 'webp', edge: 1280 }));
+  assert.equal(done.ok, true, done.message);
+  assert.equal(done.value.files.length, 2);
+  assert.deepEqual(done.value.failures, []);
+  assert.ok(done.value.files.every((f) => f.size > 0));
+  await context.close();
+});
+
