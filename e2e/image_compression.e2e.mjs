@@ -2,7 +2,7 @@
 // The image compression host in Chromium: images made in the page, picked through the
 // stubbed pickers, compressed by the real codecs, and read back from private storage.
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,7 @@ const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvT
 /**
  * Makes fixtures in the page and writes them into OPFS under "in/":
  *  photo.jpg    4000 × 3000 photo-like JPEG (browser encoder, quality 0.95)
+ *  p1–p3.jpg    the same at 1200 × 900 (p3 upright, 900 × 1200) in other colours
  *  alpha.png    20 × 20, left half opaque black, right half transparent
  *  rotated.jpg  40 × 20, left red / right blue, EXIF orientation 6 (shown 20 × 40)
  *  animated.webp a WebP whose VP8X header marks an animation
@@ -47,36 +48,38 @@ async function makeFixtures(page, names) {
       paint(c.getContext('2d'), w, h);
       return c;
     };
+    // a photo-like JPEG: gradient, fine grain like sensor noise, coloured discs
+    const photo = (width, height, hue) =>
+      canvas(width, height, (ctx, w, h) => {
+        const g = ctx.createLinearGradient(0, 0, w, h);
+        g.addColorStop(0, `hsl(${hue} 50% 45%)`);
+        g.addColorStop(0.5, '#e0c080');
+        g.addColorStop(1, '#205020');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, w, h);
+        const tile = ctx.createImageData(256, 256);
+        let seed = 7 + hue;
+        for (let i = 0; i < tile.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const v = seed & 63;
+          tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v;
+          tile.data[i + 3] = 40;
+        }
+        const t = new OffscreenCanvas(256, 256);
+        t.getContext('2d').putImageData(tile, 0, 0);
+        for (let y = 0; y < h; y += 256) for (let x = 0; x < w; x += 256) ctx.drawImage(t, x, y);
+        for (let i = 0; i < 60; i++) {
+          ctx.fillStyle = `hsl(${(i * 37 + hue) % 360} 60% 50%)`;
+          ctx.beginPath();
+          ctx.arc((i * 613) % w, (i * 389) % h, (80 + (i % 7) * 30) * (w / 4000), 0, Math.PI * 2);
+          ctx.fill();
+        }
+      }).convertToBlob({ type: 'image/jpeg', quality: 0.95 });
     const makers = {
-      'photo.jpg': async () => {
-        const c = canvas(4000, 3000, (ctx, w, h) => {
-          const g = ctx.createLinearGradient(0, 0, w, h);
-          g.addColorStop(0, '#3a6ea5');
-          g.addColorStop(0.5, '#e0c080');
-          g.addColorStop(1, '#205020');
-          ctx.fillStyle = g;
-          ctx.fillRect(0, 0, w, h);
-          // fine grain like sensor noise, so the file is photo-sized
-          const tile = ctx.createImageData(256, 256);
-          let seed = 7;
-          for (let i = 0; i < tile.data.length; i += 4) {
-            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-            const v = seed & 63;
-            tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v;
-            tile.data[i + 3] = 40;
-          }
-          const t = new OffscreenCanvas(256, 256);
-          t.getContext('2d').putImageData(tile, 0, 0);
-          for (let y = 0; y < h; y += 256) for (let x = 0; x < w; x += 256) ctx.drawImage(t, x, y);
-          for (let i = 0; i < 60; i++) {
-            ctx.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
-            ctx.beginPath();
-            ctx.arc((i * 613) % w, (i * 389) % h, 80 + (i % 7) * 30, 0, Math.PI * 2);
-            ctx.fill();
-          }
-        });
-        return c.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      },
+      'photo.jpg': () => photo(4000, 3000, 0),
+      'p1.jpg': () => photo(1200, 900, 40),
+      'p2.jpg': () => photo(1200, 900, 160),
+      'p3.jpg': () => photo(900, 1200, 280),
       'alpha.png': async () =>
         canvas(20, 20, (ctx) => {
           ctx.fillStyle = '#000';
@@ -146,20 +149,16 @@ async function chooseFolder(page, path) {
 
 const settings = (ids, extra = {}) => ({ taskId: String(Date.now() * 1000), ids, format: 'original', quality: 80, edge: 0, ...extra });
 
-function djpegSize(bytes) {
-  try {
-    execFileSync('which', ['djpeg'], { stdio: 'ignore' });
-  } catch {
-    console.log('djpeg missing: the output is checked by the browser decoder only');
-    return null;
-  }
+/** Format, width and height as ImageMagick reads them: a reader that is not the browser's. */
+function identify(bytes) {
   const dir = mkdtempSync(join(tmpdir(), 'zv-img-'));
   try {
-    writeFileSync(join(dir, 'out.jpg'), bytes);
-    const run = spawnSync('djpeg', ['-pnm', join(dir, 'out.jpg')], { maxBuffer: 64 * 1024 * 1024 });
-    assert.equal(run.status, 0, String(run.stderr));
-    const header = run.stdout.subarray(0, 32).toString('latin1').split(/\s+/);
-    return { width: Number(header[1]), height: Number(header[2]) };
+    const path = join(dir, 'image');
+    writeFileSync(path, bytes);
+    const run = spawnSync('identify', ['-format', '%m %w %h\n', path], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    const [format, width, height] = run.stdout.trim().split('\n')[0].split(' ');
+    return { format, width: Number(width), height: Number(height) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -185,15 +184,13 @@ test('a 4000 × 3000 JPEG at quality 80 gets smaller and decodes; longest edge 1
   assert.deepEqual([written.width, written.height, written.sourceId], [4000, 3000, photo.id]);
   const bytes = await readOpfsFile(page, `out/${written.name}`);
   assert.equal(bytes.length, written.size);
-  const reader = djpegSize(bytes);
-  if (reader) assert.deepEqual(reader, { width: 4000, height: 3000 });
+  assert.deepEqual(identify(bytes), { format: 'JPEG', width: 4000, height: 3000 });
 
   const small = await invoke(page, 'compress', { ...settings([photo.id], { edge: 1280, format: 'webp' }), directory: folder });
   assert.equal(small.ok, true, small.message);
   const [resized] = small.value.files;
   assert.deepEqual([resized.width, resized.height], [1280, 960]);
-  const seen = await inspect(page, `out/${resized.name}`);
-  assert.deepEqual([seen.width, seen.height], [1280, 960]);
+  assert.deepEqual(identify(await readOpfsFile(page, `out/${resized.name}`)), { format: 'WEBP', width: 1280, height: 960 });
   // nothing half-written stays beside the results
   assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name).sort(), ['photo.jpg', 'photo.webp']);
   await context.close();
@@ -220,6 +217,8 @@ test('transparent PNG to JPG is white where it was transparent; an EXIF-rotated 
     [10, 32],
   ]);
   assert.deepEqual([upright.width, upright.height], [20, 40]);
+  // no orientation tag is left for a viewer to apply a second time
+  assert.deepEqual(identify(await readOpfsFile(page, `out/${b.name}`)), { format: 'JPEG', width: 20, height: 40 });
   const [top, bottom] = upright.colours;
   assert.ok(top[0] > 180 && top[2] < 80, `red on top: ${top}`);
   assert.ok(bottom[2] > 180 && bottom[0] < 80, `blue below: ${bottom}`);
@@ -264,3 +263,54 @@ test('a running estimate is cancelled by its id; a finished one answers sizes', 
   await context.close();
 });
 
+
+test('the page: pick three images, the estimate follows the quality, compress, results, open one', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['p1.jpg', 'p2.jpg', 'p3.jpg']);
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: '图片压缩' }).first().click();
+  await page.getByRole('heading', { name: '图片压缩' }).waitFor();
+  const estimate = page.getByTestId('estimate-size');
+  assert.equal(await estimate.textContent(), '等待选择');
+
+  await setPickerAnswers(page, 'open', { paths: ['in/p1.jpg', 'in/p2.jpg', 'in/p3.jpg'] });
+  await page.getByRole('button', { name: '选择图片', exact: true }).click();
+  await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '确定' }).click();
+  for (const name of ['p1.jpg', 'p2.jpg', 'p3.jpg']) await page.getByText(name, { exact: true }).waitFor();
+  await page.getByText('900 × 1200 · ', { exact: false }).waitFor();
+  const sized = async () => {
+    await page.waitForFunction(() => /^\d+(\.\d+)? (B|KB|MB)$/.test(document.querySelector('[data-testid="estimate-size"]')?.textContent ?? ''), null, { timeout: 30_000 });
+    return estimate.textContent();
+  };
+  const at80 = await sized();
+
+  const slider = page.getByRole('slider', { name: '图片质量' });
+  await slider.focus();
+  await page.keyboard.press('Home');
+  assert.equal(await page.getByTestId('quality-value').textContent(), '10%');
+  const at10 = await sized();
+  assert.notEqual(at10, at80, `the estimate moved from ${at80}`);
+
+  await page.getByRole('button', { name: '开始压缩' }).click();
+  await setPickerAnswers(page, 'directory', { path: 'out' });
+  await page.getByRole('dialog', { name: '选择输出文件夹' }).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('heading', { name: '图片压缩结果' }).waitFor({ timeout: 60_000 });
+  await page.getByText('已保存 3 张，失败 0 张', { exact: true }).waitFor();
+  const rows = page.getByRole('list', { name: '压缩结果' }).getByRole('listitem');
+  assert.equal(await rows.count(), 3);
+  for (let i = 0; i < 3; i++) assert.match(await rows.nth(i).textContent(), /减少 \d+\.\d%/);
+
+  const written = (await listOpfs(page, 'out')).filter((e) => e.kind === 'file');
+  assert.deepEqual(written.map((e) => e.name), ['p1.jpg', 'p2.jpg', 'p3.jpg']);
+  for (const e of written) {
+    const seen = identify(await readOpfsFile(page, `out/${e.name}`));
+    assert.deepEqual(seen, { format: 'JPEG', width: e.name === 'p3.jpg' ? 900 : 1200, height: e.name === 'p3.jpg' ? 1200 : 900 });
+  }
+
+  const opened = context.waitForEvent('page');
+  await rows.first().click();
+  const viewer = await opened;
+  assert.match(viewer.url(), /^blob:/);
+  await viewer.close();
+  await context.close();
+});
