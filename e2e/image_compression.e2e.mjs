@@ -314,3 +314,31 @@ test('the page: pick three images, the estimate follows the quality, compress, r
   await viewer.close();
   await context.close();
 });
+
+test('deleteOriginals removes a compressed original and keeps a changed one and an uncompressed one, each with its reason', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['p1.jpg', 'p2.jpg', 'alpha.png']);
+  const { added } = await pick(page, ['in/p1.jpg', 'in/p2.jpg', 'in/alpha.png']);
+  const [p1, p2, alpha] = added;
+  const folder = await chooseFolder(page, 'out');
+  const r = await invoke(page, 'compress', { ...settings([p1.id, p2.id], { edge: 800 }), directory: folder });
+  assert.equal(r.ok, true, r.message);
+  assert.equal(r.value.files.length, 2);
+  // p2 changes on disk after its pick
+  await page.evaluate(async () => {
+    await new Promise((res) => setTimeout(res, 20));
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
+    const w = await (await dir.getFileHandle('p2.jpg')).createWritable();
+    await w.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await w.close();
+  });
+  const d = await invoke(page, 'deleteOriginals', { ids: [p1.id, p2.id, alpha.id] });
+  assert.equal(d.ok, true, d.message);
+  assert.deepEqual(d.value.deleted, [p1.id]);
+  assert.deepEqual(d.value.retained, ['p2.jpg：原文件已被修改，未删除', 'alpha.png：没有保存成功的压缩结果，原图保留']);
+  assert.deepEqual((await listOpfs(page, 'in')).map((e) => e.name), ['alpha.png', 'p2.jpg']);
+  // the deleted image is no longer held: a second request names it as gone
+  const again = await invoke(page, 'deleteOriginals', { ids: [p1.id] });
+  assert.deepEqual(again.value, { deleted: [], retained: ['一张原图已不在列表中，未删除'] });
+  await context.close();
+});
