@@ -278,6 +278,11 @@ test('the page: pick three images, the estimate follows the quality, compress, r
   await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '确定' }).click();
   for (const name of ['p1.jpg', 'p2.jpg', 'p3.jpg']) await page.getByText(name, { exact: true }).waitFor();
   await page.getByText('900 × 1200 · ', { exact: false }).waitFor();
+  // thumbnails are decoded small, 144 pixels wide
+  await page.waitForFunction(() => {
+    const list = [...document.querySelectorAll('[aria-label="已选图片"] canvas')];
+    return list.length === 3 && list.every((c) => c.width === 144 && c.style.display === 'block');
+  });
   const sized = async () => {
     await page.waitForFunction(() => /^\d+(\.\d+)? (B|KB|MB)$/.test(document.querySelector('[data-testid="estimate-size"]')?.textContent ?? ''), null, { timeout: 30_000 });
     return estimate.textContent();

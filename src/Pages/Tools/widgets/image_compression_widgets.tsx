@@ -60,20 +60,48 @@ export function _CompressionBanner() {
   );
 }
 
+// Thumbnails decode one at a time, so twenty large photos never sit decoded together.
+let thumbnailQueue: Promise<unknown> = Promise.resolve();
+
+/** The image behind `path` decoded at a width of 144 pixels. */
+function decodeThumbnail(path: string): Promise<ImageBitmap> {
+  const job = thumbnailQueue.then(async () => {
+    const blob = await (await fetch(path)).blob();
+    return createImageBitmap(blob, { resizeWidth: 144, resizeQuality: 'medium', imageOrientation: 'from-image' });
+  });
+  thumbnailQueue = job.catch(() => undefined);
+  return job;
+}
+
 function Thumbnail({ path }: { path: string }) {
-  const [broken, setBroken] = useState(false);
-  const box: CSSProperties = { width: 48, height: 48, flex: 'none', borderRadius: 6, overflow: 'hidden', background: Colors.lightGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' };
-  if (broken) {
-    return (
-      <div style={box} data-testid="thumbnail-broken">
-        <ImageOff size={22} color={Colors.grey} aria-hidden />
-      </div>
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
+  useEffect(() => {
+    let live = true;
+    decodeThumbnail(path).then(
+      (bitmap) => {
+        const el = canvas.current;
+        const ctx = live && el ? el.getContext('2d') : null;
+        if (el && ctx) {
+          el.width = bitmap.width;
+          el.height = bitmap.height;
+          ctx.drawImage(bitmap, 0, 0);
+          setState('shown');
+        }
+        bitmap.close();
+      },
+      () => {
+        if (live) setState('broken');
+      },
     );
-  }
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const box: CSSProperties = { width: 48, height: 48, flex: 'none', borderRadius: 6, overflow: 'hidden', background: Colors.lightGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
-    <div style={box}>
-      {/* 144 px wide keeps the decode small on a 3x screen */}
-      <img src={path} alt="" width={144} decoding="async" onError={() => setBroken(true)} style={{ width: 48, height: 48, objectFit: 'cover' }} />
+    <div style={box} data-testid={state === 'broken' ? 'thumbnail-broken' : undefined}>
+      {state === 'broken' ? <ImageOff size={22} color={Colors.grey} aria-hidden /> : <canvas ref={canvas} aria-hidden style={{ width: 48, height: 48, objectFit: 'cover', display: state === 'shown' ? 'block' : 'none' }} />}
     </div>
   );
 }
