@@ -33,6 +33,7 @@ const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvT
  *  rotated.jpg  40 × 20, left red / right blue, EXIF orientation 6 (shown 20 × 40)
  *  animated.webp a WebP whose VP8X header marks an animation
  *  huge.jpg     60 MB starting like a JPEG
+ *  big.png      4100 × 3000 (12.3 megapixels), one flat colour
  */
 async function makeFixtures(page, names) {
   await page.evaluate(async (wanted) => {
@@ -105,6 +106,11 @@ async function makeFixtures(page, names) {
         const size = body.length;
         return new Blob([new Uint8Array([...text('RIFF'), size & 255, (size >> 8) & 255, 0, 0, ...body])], { type: 'image/webp' });
       },
+      'big.png': async () =>
+        canvas(4100, 3000, (ctx, w, h) => {
+          ctx.fillStyle = '#5080c0';
+          ctx.fillRect(0, 0, w, h);
+        }).convertToBlob({ type: 'image/png' }),
       'huge.jpg': async () => {
         const big = new Uint8Array(60 * 1024 * 1024);
         big.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -225,7 +231,7 @@ test('transparent PNG to JPG is white where it was transparent; an EXIF-rotated 
   await context.close();
 });
 
-test('an animated WebP and a 60 MB file are refused with their texts; the rest is added', async () => {
+test('an animated WebP, a 60 MB file and a 21st image are refused with their texts; the rest is added', async () => {
   const { page, context } = await openApp();
   await makeFixtures(page, ['animated.webp', 'huge.jpg', 'alpha.png']);
   const picked = await pick(page, ['in/animated.webp', 'in/huge.jpg', 'in/alpha.png']);
@@ -234,6 +240,28 @@ test('an animated WebP and a 60 MB file are refused with their texts; the rest i
     picked.added.map((i) => [i.name, i.format]),
     [['alpha.png', 'png']],
   );
+  // twenty images at most, counting the one already held
+  const more = await pick(page, Array(20).fill('in/alpha.png'));
+  assert.equal(more.added.length, 19);
+  assert.deepEqual(more.rejected, ['alpha.png：已达 20 张上限，未添加']);
+  await context.close();
+});
+
+test('above 12 megapixels the size cannot be kept: the estimate and the compress say so, a smaller edge works', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['big.png']);
+  const { added } = await pick(page, ['in/big.png']);
+  assert.deepEqual([added[0].width, added[0].height], [4100, 3000]);
+  const ids = [added[0].id];
+  const kept = await invoke(page, 'estimate', settings(ids, { taskId: 'estimate-1' }));
+  assert.deepEqual([kept.value.files.length, kept.value.failures.length], [0, 1]);
+  const folder = await chooseFolder(page, 'out');
+  const full = await invoke(page, 'compress', { ...settings(ids), directory: folder });
+  assert.deepEqual(full.value.files, []);
+  assert.deepEqual(full.value.failures.map((f) => f.message), ['超过 1200 万像素，保持原尺寸时无法处理，请选择更小尺寸']);
+  assert.deepEqual(await listOpfs(page, 'out'), []);
+  const smaller = await invoke(page, 'estimate', settings(ids, { taskId: 'estimate-2', edge: 4096 }));
+  assert.deepEqual([smaller.value.files.length, smaller.value.failures.length], [1, 0]);
   await context.close();
 });
 
