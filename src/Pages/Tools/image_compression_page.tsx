@@ -1,18 +1,19 @@
 // The image compression page: pick images, choose size, format, quality and folder,
 // watch the estimate, then compress in passes (progress, optional deletion of the
 // originals, result page, retry of the failed ones).
-import { Folder, Images, Info, Trash2 } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import { Folder, Image as ImageIcon, Images, Info, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
-import { ImageCompressionController } from '../../controllers/image_compression_controller';
-import { h, sp } from '../../platform/screen';
+import { ImageCompressionController, type ImageCompressionResult } from '../../controllers/image_compression_controller';
+import { useMountedRef, useRoute } from '../../platform/navigator_view';
+import { addPostFrameCallback, endOfFrame } from '../../platform/scheduler';
+import { h, r, sp, w } from '../../platform/screen';
 import { useController } from '../../platform/use_value';
 import { Gap } from './widgets/daily_tool_widgets';
-import { ExtractionDialog, showAppDialog, usePopSelf } from './widgets/extraction_dialogs';
-import { FileToolGuardTexts, FileToolPage, useFileToolPage } from './widgets/file_tool_kit';
+import { ExtractionDialog, ExtractionNotice, showAppDialog, usePopSelf } from './widgets/extraction_dialogs';
+import { FileToolGuardTexts, FileToolPage, showTaskDialog, TaskProgressBar, useFileToolPage } from './widgets/file_tool_kit';
 import {
-  _CompressionBanner,
-  _DeleteOriginalsDialog,
+  allowBack,
   CompressionEstimateCard,
   CompressionImagePicker,
   CompressionOptionSheet,
@@ -32,6 +33,75 @@ export const ImageCompressionTexts = {
   folderPicker: '请选择压缩图片的保存位置。应用会记住该目录授权，结果另存为新文件，同名时自动重命名，不覆盖原图。',
   deleteOriginals: (count: number) => `已保存并校验 ${count} 张结果图片。是否删除对应原图？\n\n删除后通常无法恢复。仅处理本次保存成功且内容未变化的原图，失败图片保留。系统可能再次请求删除授权。`,
 } as const;
+
+function _CompressionBanner() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: w(14), borderRadius: r(8), background: Colors.dailyGreenTint }}>
+      <div aria-hidden style={{ width: w(46), height: w(46), flex: 'none', borderRadius: r(8), background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ImageIcon size={24} color={Colors.green} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: sp(15), fontWeight: 700, color: Colors.ink }}>减小图片体积</div>
+        <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 4, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>通过系统选择器导入，本地完成处理</div>
+      </div>
+    </div>
+  );
+}
+
+function DeleteDialogBody({ controller, result }: { controller: ImageCompressionController; result: ImageCompressionResult }) {
+  const pop = usePopSelf<{ deleted: string[]; retained: string[] }>();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const [finished, setFinished] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    addPostFrameCallback(async () => {
+      if (!mounted.current) return;
+      try {
+        const answer = await controller.deleteOriginals(result);
+        if (!mounted.current) return;
+        allowBack(route);
+        setFinished(true);
+        await endOfFrame();
+        if (mounted.current) pop(answer);
+      } catch {
+        if (!mounted.current) return;
+        allowBack(route);
+        setFinished(true);
+        setMessage('未能完成原图删除，请检查原文件。压缩结果仍已保存。');
+      }
+    });
+  }, [controller, result, mounted, pop, route]);
+
+  return (
+    <ExtractionDialog
+      title="处理原图"
+      icon={Trash2}
+      content={
+        <ExtractionNotice>
+          {message === null ? (
+            <div>
+              <TaskProgressBar fraction={null} />
+              <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 8 }}>正在核对文件并处理删除请求…</div>
+            </div>
+          ) : (
+            <div style={{ overflowWrap: 'anywhere', color: Colors.ink }}>{message}</div>
+          )}
+        </ExtractionNotice>
+      }
+      actions={finished ? [{ label: '确定', kind: 'filled', onPress: () => pop() }] : []}
+    />
+  );
+}
+
+/** Deletes the originals of a result's files; closes with the host's answer, or none on failure. */
+function _DeleteOriginalsDialog(controller: ImageCompressionController, result: ImageCompressionResult): Promise<{ deleted: string[]; retained: string[] } | undefined> {
+  return showTaskDialog<{ deleted: string[]; retained: string[] }>(() => <DeleteDialogBody controller={controller} result={result} />).closed;
+}
 
 function NoticeBody({ title, text }: { title: string; text: string }) {
   const pop = usePopSelf<void>();

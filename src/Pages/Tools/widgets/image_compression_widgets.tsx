@@ -1,7 +1,7 @@
 // Screen parts of the image compression page: the picker card with its image rows, the
 // quality, settings and estimate cards, the last result, the bottom bar, the option
 // sheet, the progress dialog and the result page.
-import { ChevronRight, CircleAlert, CircleCheck, ExternalLink, Image as ImageIcon, ImageOff, Images, Info, RefreshCw, Trash2, X } from 'lucide-react';
+import { ChevronRight, CircleAlert, CircleCheck, ExternalLink, Image as ImageIcon, ImageOff, Images, Info, RefreshCw, X } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Colors } from '../../../constants/colors';
 import { ImageCompressionController, ImageCompressionResult, type ImageCompressionInput, type Json } from '../../../controllers/image_compression_controller';
@@ -45,20 +45,6 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The tool's card surface. */
 export const ImageCompressionSurface = SurfaceCard;
-
-export function _CompressionBanner() {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: w(14), borderRadius: r(8), background: Colors.dailyGreenTint }}>
-      <div aria-hidden style={{ width: w(46), height: w(46), flex: 'none', borderRadius: r(8), background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ImageIcon size={24} color={Colors.green} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(15), fontWeight: 700, color: Colors.ink }}>减小图片体积</div>
-        <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 4, ...clamp(2) }}>通过系统选择器导入，本地完成处理</div>
-      </div>
-    </div>
-  );
-}
 
 // Thumbnails decode one at a time, so twenty large photos never sit decoded together.
 let thumbnailQueue: Promise<unknown> = Promise.resolve();
@@ -292,7 +278,7 @@ export function CompressionOptionSheet(title: string, options: readonly { key: s
 }
 
 /** Once finished, the back gesture may close a task dialog. */
-function allowBack(route: AppRoute): void {
+export function allowBack(route: AppRoute): void {
   (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
 }
 
@@ -378,61 +364,6 @@ function ProgressDialogBody({ controller, ids }: { controller: ImageCompressionC
 /** Runs one compress pass; closes with its result on success, with none otherwise. */
 export function ImageCompressionProgressDialog(controller: ImageCompressionController, ids: string[] | null): Promise<ImageCompressionResult | undefined> {
   return showTaskDialog<ImageCompressionResult>(() => <ProgressDialogBody controller={controller} ids={ids} />).closed;
-}
-
-function DeleteDialogBody({ controller, result }: { controller: ImageCompressionController; result: ImageCompressionResult }) {
-  const pop = usePopSelf<{ deleted: string[]; retained: string[] }>();
-  const route = useRoute();
-  const mounted = useMountedRef();
-  const [finished, setFinished] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    addPostFrameCallback(async () => {
-      if (!mounted.current) return;
-      try {
-        const answer = await controller.deleteOriginals(result);
-        if (!mounted.current) return;
-        allowBack(route);
-        setFinished(true);
-        await endOfFrame();
-        if (mounted.current) pop(answer);
-      } catch {
-        if (!mounted.current) return;
-        allowBack(route);
-        setFinished(true);
-        setMessage('未能完成原图删除，请检查原文件。压缩结果仍已保存。');
-      }
-    });
-  }, [controller, result, mounted, pop, route]);
-
-  return (
-    <ExtractionDialog
-      title="处理原图"
-      icon={Trash2}
-      content={
-        <ExtractionNotice>
-          {message === null ? (
-            <div>
-              <TaskProgressBar fraction={null} />
-              <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 8 }}>正在核对文件并处理删除请求…</div>
-            </div>
-          ) : (
-            <div style={{ overflowWrap: 'anywhere', color: Colors.ink }}>{message}</div>
-          )}
-        </ExtractionNotice>
-      }
-      actions={finished ? [{ label: '确定', kind: 'filled', onPress: () => pop() }] : []}
-    />
-  );
-}
-
-/** Deletes the originals of a result's files; closes with the host's answer, or none on failure. */
-export function _DeleteOriginalsDialog(controller: ImageCompressionController, result: ImageCompressionResult): Promise<{ deleted: string[]; retained: string[] } | undefined> {
-  return showTaskDialog<{ deleted: string[]; retained: string[] }>(() => <DeleteDialogBody controller={controller} result={result} />).closed;
 }
 
 /** "减少 x.x%" when the file got smaller, else "体积未减小". */
