@@ -201,6 +201,35 @@ describe('start', () => {
     expect(JSON.parse(String(store.data.get(IMAGE_COMPRESSION_RESULT_KEY))).id).toBe('r2');
   });
 
+  it('a failed deletion says so and goes on to the result page without a deletion notice', async () => {
+    host.on('compress', { id: 'r1', files: [file('a')], failures: [] });
+    host.on('deleteOriginals', () => {
+      throw new PlatformException('io', '读写失败');
+    });
+    openPage();
+    await pick([image('a')]);
+    fireEvent.click(screen.getByRole('switch', { name: '保留原图' }));
+    start();
+    await answer('删除已处理的原图', '确定');
+    const d = await dialog('处理原图');
+    await waitFor(() => expect(d.textContent).toContain('未能完成原图删除，请检查原文件。压缩结果仍已保存。'));
+    await answer('处理原图', '确定');
+    await screen.findByText('已保存 1 张，失败 0 张');
+    expect(dialogTitles()).toEqual([]);
+  });
+
+  it('a deletion the host answers with none ends in the notice with no image deleted', async () => {
+    host.on('compress', { id: 'r1', files: [file('a')], failures: [] });
+    host.on('deleteOriginals', null);
+    openPage();
+    await pick([image('a')]);
+    fireEvent.click(screen.getByRole('switch', { name: '保留原图' }));
+    start();
+    await answer('删除已处理的原图', '确定');
+    const notice = await dialog('原图处理结果');
+    expect(notice.textContent).toContain('已删除 0 张原图。\n\n未取得删除结果，原图可能仍保留');
+  });
+
   it('a failed compress shows its message in the dialog and no result page', async () => {
     host.on('compress', () => {
       throw new PlatformException('no_space', '存储空间不足');
