@@ -21,6 +21,7 @@ import {
   type Bytes,
   type KdfParams,
   type ZvencHeader,
+  type ZvencMeta,
 } from './zvenc_format';
 
 // Cheap parameters keep the many cases fast; the format stores whatever was used.
@@ -43,7 +44,15 @@ async function encrypt(plain: Uint8Array, password = 'pass-word-1', chunkSize = 
   return { file: out, digest: r.digest, meta };
 }
 
-async function decrypt(file: Uint8Array, password = 'pass-word-1') {
+interface Decrypted {
+  meta?: ZvencMeta;
+  digest?: string;
+  plain?: Buffer;
+  error?: ZvencError;
+  began: boolean;
+}
+
+async function decrypt(file: Uint8Array, password = 'pass-word-1'): Promise<Decrypted> {
   const parts: Uint8Array[] = [];
   let began = false;
   try {
