@@ -247,6 +247,12 @@ class PlainDigest {
   }
 }
 
+/** A record launched ahead may fail while an earlier one is awaited: its failure is seen when its turn comes. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
 // Records in flight at once: WebCrypto runs them off the thread, so a short pipeline
 // keeps the cipher busy while the previous record is written.
 const PIPELINE_DEPTH = 3;
@@ -288,7 +294,7 @@ export async function encryptStream(o: EncryptOptions): Promise<{ digest: string
   };
   try {
     while (next < count || inFlight.length > 0) {
-      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(launch(next++));
+      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
       const [sealed, hash, done] = await inFlight.shift()!;
       digest.add(hash);
       await sink.write(sealed);
@@ -296,7 +302,7 @@ export async function encryptStream(o: EncryptOptions): Promise<{ digest: string
       o.onProgress?.(done);
     }
   } finally {
-    for (const p of inFlight) p.catch(() => undefined);
+    inFlight.length = 0;
   }
   return { digest: await digest.hex(), written };
 }
@@ -362,15 +368,14 @@ export async function decryptStream(o: DecryptOptions): Promise<{ meta: ZvencMet
   };
   try {
     while (next < count || inFlight.length > 0) {
-      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(launch(next++));
+      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
       const [plain, hash, done] = await inFlight.shift()!;
       digest.add(hash);
       if (sink) await sink.write(plain);
       o.onProgress?.(done);
     }
   } finally {
-    // A failed record leaves later launches running; keep their rejections quiet.
-    for (const p of inFlight) p.catch(() => undefined);
+    inFlight.length = 0;
   }
   return { meta, digest: await digest.hex() };
 }
