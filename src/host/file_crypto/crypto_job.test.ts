@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JOB_MESSAGES, TEMP_PREFIX, runCryptoJob, safeFileName, type DirectoryLike, type FileHandleLike, type JobInput, type JobMessage, type JobRequest } from './crypto_job';
+import { JOB_MESSAGES, TEMP_PREFIX, runCryptoJob, type DirectoryLike, type FileHandleLike, type JobInput, type JobMessage, type JobRequest } from './crypto_job';
 import { KDF_ARGON2ID, type Bytes, type KdfParams } from './zvenc_format';
 
 const FAST_KDF: KdfParams = { id: KDF_ARGON2ID, memoryKiB: 64, iterations: 1, parallelism: 1 };
@@ -96,7 +96,7 @@ describe('encrypt then decrypt', () => {
       for (const s of sources) expect(all.includes(Buffer.from(s.name))).toBe(false);
     }
     // The phases of an encryption, in order, for the first file.
-    const phases = enc.messages.flatMap((m) => (m.type === 'progress' && m.index === 0 ? [m.phase] : []));
+    const phases = enc.messages.flatMap((m) => ('phase' in m && m.index === 0 ? [m.phase] : []));
     expect([...new Set(phases)]).toEqual(['deriving', 'encrypting', 'verifying', 'saving']);
 
     const back = new MemoryDir();
@@ -117,7 +117,7 @@ describe('encrypt then decrypt', () => {
     const back = new MemoryDir();
     await run({ mode: 'decrypt', inputs: asInputs(out, ['big.bin.zvenc']), dir: back });
     expect(Buffer.compare(back.files.get('big.bin')!, Buffer.from(big))).toBe(0);
-    const last = enc.messages.filter((m) => m.type === 'progress' && m.phase === 'encrypting').at(-1);
+    const last = enc.messages.filter((m) => 'phase' in m && m.phase === 'encrypting').at(-1);
     expect(last).toMatchObject({ done: big.length, total: big.length });
   });
 
@@ -167,10 +167,12 @@ describe('failures write nothing', () => {
   it('announces each temporary file before writing it, and its end', async () => {
     const out = new MemoryDir();
     const { messages } = await run({ mode: 'encrypt', inputs: [input('t.txt', pattern(3))], dir: out });
-    const temps = messages.filter((m) => m.type === 'temp' || m.type === 'tempGone');
-    expect(temps).toHaveLength(2);
-    expect(temps[0]).toMatchObject({ type: 'temp', name: expect.stringMatching(new RegExp(`^\\${TEMP_PREFIX}`)) });
-    expect(temps[1]).toEqual({ type: 'tempGone', name: (temps[0] as { name: string }).name });
+    const temps = messages.filter((m) => 'temp' in m || 'tempGone' in m || 'saved' in m);
+    expect(temps).toEqual([
+      { temp: expect.stringMatching(new RegExp(`^\\${TEMP_PREFIX}`)) },
+      { tempGone: (temps[0] as { temp: string }).temp },
+      { saved: expect.objectContaining({ sourceId: 't.txt' }) },
+    ]);
   });
 
   it('drops the password text from the request', async () => {
@@ -178,15 +180,4 @@ describe('failures write nothing', () => {
     await runCryptoJob(req, () => undefined);
     expect(req.password).toBe('');
   });
-});
-
-it.each([
-  ['a/b\\c.txt', 'a_b_c.txt'],
-  ['con\u0001trol.txt', 'control.txt'],
-  ['trailing. . ', 'trailing'],
-  ['..', 'fallback'],
-  ['', 'fallback'],
-  ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
-])('safe file name of %j', (name, expected) => {
-  expect(safeFileName(name, 'fallback')).toBe(expected);
 });

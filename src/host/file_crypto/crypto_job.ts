@@ -1,6 +1,7 @@
 // One encryption or decryption run over picked files, as the crypto worker does it:
 // streaming from the picked Blobs into a temporary file in the output folder, checking
 // the result, then giving it its final name. Nothing here touches the page.
+import { sanitizeFileName, uniqueName } from '../files/names';
 import {
   DEFAULT_CHUNK_SIZE,
   DEFAULT_KDF,
@@ -56,11 +57,14 @@ export interface JobRequest {
 
 export type Phase = 'deriving' | 'encrypting' | 'decrypting' | 'verifying' | 'saving';
 
+/** What the job reports while it runs (sent as the worker's progress messages). */
 export type JobMessage =
-  | { type: 'progress'; phase: Phase; index: number; done: number; total: number }
+  | { phase: Phase; index: number; done: number; total: number }
   /** A temporary file now exists; the page removes it if the worker is stopped. */
-  | { type: 'temp'; name: string }
-  | { type: 'tempGone'; name: string };
+  | { temp: string }
+  | { tempGone: string }
+  /** A file got its final name: it stays even if the run is stopped later. */
+  | { saved: JobFile };
 
 export interface JobFile {
   name: string;
@@ -85,36 +89,12 @@ export const JOB_MESSAGES = {
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** A name safe in any folder: no separators, control or reserved characters, no trailing dots or spaces. */
-export function safeFileName(name: string, fallback: string): string {
-  let out = [...name].filter((ch) => ch.charCodeAt(0) >= 0x20 && ch !== '\u007f').join('');
-  out = out.replace(/[/\\:*?"<>|]/g, '_').replace(/[. ]+$/, '').replace(/^\s+/, '');
-  if (out === '' || out === '.' || out === '..') out = fallback;
-  if (out.length > 200) {
-    const dot = out.lastIndexOf('.');
-    const ext = dot > 0 && out.length - dot <= 16 ? out.slice(dot) : '';
-    out = out.slice(0, 200 - ext.length) + ext;
-  }
-  return out;
-}
-
 async function exists(dir: DirectoryLike, name: string): Promise<boolean> {
   try {
     await dir.getFileHandle(name);
     return true;
   } catch {
     return false;
-  }
-}
-
-/** `name`, or "name (1).ext", "name (2).ext" … when taken. */
-export async function uniqueName(dir: DirectoryLike, name: string): Promise<string> {
-  if (!(await exists(dir, name))) return name;
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 1; ; n++) {
-    const candidate = `${stem} (${n})${ext}`;
-    if (!(await exists(dir, candidate))) return candidate;
   }
 }
 
@@ -129,7 +109,7 @@ class TempOutput {
 
   static async create(dir: DirectoryLike, post: (m: JobMessage) => void): Promise<TempOutput> {
     const name = TEMP_PREFIX + hex(randomBytes(8));
-    post({ type: 'temp', name });
+    post({ temp: name });
     const handle = await dir.getFileHandle(name, { create: true });
     const out = new TempOutput(dir, name, handle, post);
     out.writable = await handle.createWritable();
@@ -151,12 +131,12 @@ class TempOutput {
     this.writable = null;
     await w?.abort().catch(() => undefined);
     await this.dir.removeEntry(this.name).catch(() => undefined);
-    this.post({ type: 'tempGone', name: this.name });
+    this.post({ tempGone: this.name });
   }
 
   /** Gives the checked file its final, unused name. */
   async commit(wanted: string): Promise<string> {
-    const finalName = await uniqueName(this.dir, wanted);
+    const finalName = await uniqueName(wanted, (n) => exists(this.dir, n));
     if (typeof this.handle.move === 'function') {
       await this.handle.move(finalName);
     } else {
@@ -173,7 +153,7 @@ class TempOutput {
       }
       await this.dir.removeEntry(this.name).catch(() => undefined);
     }
-    this.post({ type: 'tempGone', name: this.name });
+    this.post({ tempGone: this.name });
     return finalName;
   }
 }
@@ -191,7 +171,11 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
   const { mode, inputs, dir } = request;
   const result: JobResult = { mode, files: [], errors: [] };
   const fail = (input: JobInput, message: string) => result.errors.push({ label: input.name, message });
-  const progress = (phase: Phase, index: number, done: number, total: number) => post({ type: 'progress', phase, index, done, total });
+  const progress = (phase: Phase, index: number, done: number, total: number) => post({ phase, index, done, total });
+  const saved = (file: JobFile) => {
+    result.files.push(file);
+    post({ saved: file });
+  };
   // The password text leaves the request at once; only its bytes live until the keys exist.
   let password: Bytes | null = passwordBytes(request.password);
   request.password = '';
@@ -245,10 +229,10 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
             continue;
           }
           progress('saving', index, 0, 0);
-          const wanted = request.hidden ? hex(randomBytes(16)) + ZVENC_EXTENSION : safeFileName(input.name, 'file') + ZVENC_EXTENSION;
+          const wanted = request.hidden ? hex(randomBytes(16)) + ZVENC_EXTENSION : sanitizeFileName(input.name + ZVENC_EXTENSION);
           const name = await temp.commit(wanted);
           temp = null;
-          result.files.push({ name, size: written, mode, sourceId: input.id });
+          saved({ name, size: written, mode, sourceId: input.id });
         } catch {
           fail(input, JOB_MESSAGES.writeFailed);
           await temp?.discard();
@@ -296,9 +280,9 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         if (!out) throw new Error('no output');
         await out.close();
         progress('saving', index, 0, 0);
-        const name = await out.commit(safeFileName(meta.name, 'decrypted'));
+        const name = await out.commit(sanitizeFileName(meta.name, '解密文件'));
         temp = null;
-        result.files.push({ name, size: meta.size, mode, sourceId: input.id });
+        saved({ name, size: meta.size, mode, sourceId: input.id });
       } catch (e) {
         fail(input, messageOf(e, JOB_MESSAGES.writeFailed));
         await (temp as TempOutput | null)?.discard();
