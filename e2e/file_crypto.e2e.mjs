@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { after, test } from 'node:test';
+import { consentedStorage, newPage, stopApp } from './harness.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+
+after(stopApp);
+
+const CHANNEL = 'zelvani/file_crypto';
+
+// Reads a .zvenc file as docs/zvenc.md describes it, with Python's cryptography
+// package (Argon2id and AES-GCM of its own), not with the app's code.
+const READER = `
+import sys, json, base64
+from cryptography.hazmat.primitives.kdf.argon2 import Argon2id
+from cryptography.hazmat.primitives.ciphers.aead import AESGCM
+d = sys.stdin.buffer.read(); pw = sys.argv[1].encode()
+h = d[:46]; assert h[:6] == b'ZVENC\\x01' and h[6] == 1
+m, t, p = (int.from_bytes(h[o:o+4], 'big') for o in (7, 11, 15))
+chunk = int.from_bytes(h[42:46], 'big')
+k = AESGCM(Argon2id(salt=h[19:35], length=32, iterations=t, lanes=p, memory_cost=m).derive(pw))
+iv = lambda i, last: h[35:42] + i.to_bytes(4, 'big') + bytes([last])
+l0 = int.from_bytes(d[46:50], 'big'); meta = json.loads(k.decrypt(iv(0, 0), d[50:50+l0], h))
+body = d[50+l0:]; n = max(1, -(-meta['size'] // chunk)); out = b''
+assert len(body) == meta['size'] + 16 * n
+for i in range(n):
+    rec = body[i*(chunk+16):(i+1)*(chunk+16)]
+    out += k.decrypt(iv(i+1, 1 if i == n-1 else 0), rec, h)
+print(json.dumps({'meta': meta, 'data': base64.b64encode(out).decode()}))
+`;
+
+export function readZvenc(bytes, password) {
+  const text = execFileSync('python3', ['-c', READER, password], { input: bytes, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const { meta, data } = JSON.parse(text);
+  return { meta, data: Buffer.from(data, 'base64') };
+}
+
+async function open() {
+  const { page, context, url } = await newPage({ storage: consentedStorage() });
+  await installPickerStubs(context);
+  await page.goto(url);
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+  return { page, context };
+}
+
+const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CHANNEL, method, args]);
+
+async function ok(page, method, args) {
+  const out = await invoke(page, method, args);
+  assert.equal(out.ok, true, `${method}: ${out.code} ${out.message}`);
+  return out.value;
+}
+
+async function pick(page, mode, paths) {
+  await setPickerAnswers(page, 'open', { paths });
+  return (await ok(page, 'pickFiles', { mode })).added;
+}
+
+async function chooseFolder(page, path) {
+  await setPickerAnswers(page, 'directory', { path });
+  return ok(page, 'pickDirectory');
+}
+
+test('host: encrypt with hidden names, an independent reader decrypts, the host decrypts back; a wrong password writes nothing', async () => {
+  const { page, context } = await open();
+  const big = randomBytes(2 * 1024 * 1024 + 5);
+  await writeOpfsFiles(page, [
+    { path: 'in/季度报告.txt', bytes: '机密内容 secret' },
+    { path: 'in/big.bin', bytes: big },
+  ]);
+  const added = await pick(page, 'encrypt', ['in/季度报告.txt', 'in/big.bin']);
+  assert.deepEqual(added.map((a) => [a.name, a.size]), [['季度报告.txt', 19], ['big.bin', big.length]]);
+  const out = await chooseFolder(page, 'out');
+  await page.evaluate((c) => window.__zvTestHooks.listen(`${c}/events`), CHANNEL);
+  const enc = await ok(page, 'process', { taskId: '1', mode: 'encrypt', ids: added.map((a) => a.id), password: 'Str0ng-密码-horse', hidden: true, directory: out.uri });
+  assert.deepEqual(enc.errors, []);
+  assert.equal(enc.files.length, 2);
+  for (const f of enc.files) assert.match(f.name, /^[0-9a-f]{32}\.zvenc$/);
+  assert.deepEqual(enc.files.map((f) => f.sourceId), added.map((a) => a.id));
+  const events = await page.evaluate((c) => window.__zvTestHooks.events(`${c}/events`), CHANNEL);
+  assert.deepEqual([...new Set(events.map((e) => e.phase))], ['deriving', 'encrypting', 'verifying', 'saving']);
+  assert.ok(events.every((e) => e.taskId === '1' && e.count === 2 && !('password' in e)));
+
+  const listed = await listOpfs(page, 'out');
+  assert.deepEqual(listed.map((e) => e.name).sort(), enc.files.map((f) => f.name).sort());
+  const plainNames = ['季度报告', 'big.bin'].map((n) => Buffer.from(n));
+  for (const [i, f] of enc.files.entries()) {
+    const bytes = await readOpfsFile(page, `out/${f.name}`);
+    assert.ok(plainNames.every((n) => !bytes.includes(n)), 'no name in the output');
+    const read = readZvenc(bytes, 'Str0ng-密码-horse');
+    assert.equal(read.meta.name, added[i].name);
+    assert.ok(read.data.equals(i === 0 ? Buffer.from('机密内容 secret') : big));
+  }
+
+  await ok(page, 'clear');
+  const again = await pick(page, 'decrypt', enc.files.map((f) => `out/${f.name}`));
+  const wrong = await ok(page, 'process', { taskId: '2', mode: 'decrypt', ids: again.map((a) => a.id), password: 'not the password', hidden: true, directory: (await chooseFolder(page, 'back')).uri });
+  assert.deepEqual(wrong.files, []);
+  assert.deepEqual(wrong.errors.map((e) => e.message), ['密码错误或文件已损坏', '密码错误或文件已损坏']);
+  assert.deepEqual(await listOpfs(page, 'back'), []);
+
+  const dec = await ok(page, 'process', { taskId: '3', mode: 'decrypt', ids: again.map((a) => a.id), password: 'Str0ng-密码-horse', hidden: true, directory: (await chooseFolder(page, 'back')).uri });
+  assert.deepEqual(dec.files.map((f) => f.name), ['季度报告.txt', 'big.bin']);
+  assert.equal((await readOpfsFile(page, 'back/季度报告.txt')).toString(), '机密内容 secret');
+  assert.ok((await readOpfsFile(page, 'back/big.bin')).equals(big));
+  // Decrypted sources are never deleted.
+  const kept = await ok(page, 'deleteOriginals', { ids: again.map((a) => a.id) });
+  assert.deepEqual(kept.deleted, []);
+  assert.equal((await listOpfs(page, 'out')).length, 2);
+  await context.close();
+});
+
+test('host: limits at the pick, deletion of verified originals only, and a cancel that leaves no partial file', async () => {
+  const { page, context } = await open();
+  await writeOpfsFiles(page, [
+    { path: 'in/a.txt', bytes: 'aaa' },
+    { path: 'in/b.txt', bytes: 'bbb' },
+  ]);
+  // A 101 MiB file, made in the page (too big to send over).
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in', { create: true });
+    const w = await (await dir.getFileHandle('huge.bin', { create: true })).createWritable();
+    await w.truncate(101 * 1024 * 1024);
+    await w.close();
+  });
+  await setPickerAnswers(page, 'open', { paths: ['in/a.txt', 'in/huge.bin', 'in/b.txt'] });
+  const picked = await ok(page, 'pickFiles', { mode: 'encrypt' });
+  assert.deepEqual(picked.added.map((a) => a.name), ['a.txt', 'b.txt']);
+  assert.deepEqual(picked.errors, ['「huge.bin」超过 100 MB，未添加']);
+
+  const out = await chooseFolder(page, 'out');
+  const enc = await ok(page, 'process', { taskId: '1', mode: 'encrypt', ids: [picked.added[0].id], password: 'password-one', hidden: false, directory: out.uri });
+  assert.deepEqual(enc.files.map((f) => f.name), ['a.txt.zvenc']);
+  const del = await ok(page, 'deleteOriginals', { ids: [picked.added[0].id, picked.added[1].id] });
+  assert.deepEqual(del.deleted, [picked.added[0].id]);
+  assert.deepEqual(del.retained, ['b.txt：未通过加密验证，原文件已保留']);
+  assert.deepEqual((await listOpfs(page, 'in')).map((e) => e.name), ['b.txt', 'huge.bin']);
+
+  // 90 MiB takes a few seconds to encrypt: cancel once it has started writing.
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
+    const w = await (await dir.getFileHandle('slow.bin', { create: true })).createWritable();
+    await w.truncate(90 * 1024 * 1024);
+    await w.close();
+  });
+  const slow = await pick(page, 'encrypt', ['in/slow.bin']);
+  await page.evaluate((c) => window.__zvTestHooks.listen(`${c}/events`), CHANNEL);
+  const running = invoke(page, 'process', { taskId: '9', mode: 'encrypt', ids: [slow[0].id], password: 'password-two', hidden: true, directory: out.uri });
+  await page.waitForFunction((c) => window.__zvTestHooks.events(`${c}/events`).some((e) => e.phase === 'encrypting' && e.done > 0), CHANNEL);
+  const started = Date.now();
+  assert.equal((await ok(page, 'cancel', { taskId: '9' })), true);
+  const answer = await running;
+  assert.ok(Date.now() - started < 1500, `cancel took ${Date.now() - started} ms`);
+  assert.equal(answer.ok, true);
+  assert.deepEqual(answer.value, { mode: 'encrypt', files: [], errors: [], cancelled: true });
+  assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), ['a.txt.zvenc']);
+  await context.close();
+});
