@@ -158,3 +158,89 @@ test('host: limits at the pick, deletion of verified originals only, and a cance
   assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), ['a.txt.zvenc']);
   await context.close();
 });
+
+async function openPage() {
+  const { page, context } = await open();
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: '文件加密' }).first().click();
+  await page.getByRole('heading', { name: '文件加密' }).waitFor();
+  return { page, context };
+}
+
+async function confirmDialog(page, title) {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function pickOnPage(page, paths) {
+  await setPickerAnswers(page, 'open', { paths });
+  await page.getByRole('button', { name: '选择文件', exact: true }).click();
+  await confirmDialog(page, '选择文件');
+  await page.getByRole('listitem').filter({ hasText: paths[0].split('/').pop() }).first().waitFor();
+}
+
+test('page: encrypt two files with hidden names, decrypt them back, and a wrong password is reported', async () => {
+  const { page, context } = await openPage();
+  const files = [
+    { path: 'docs/年度计划书.txt', bytes: '第一季度：完成目标。' },
+    { path: 'docs/photo.bin', bytes: randomBytes(3000) },
+  ];
+  await writeOpfsFiles(page, files);
+  const start = page.getByRole('button', { name: '开始加密' });
+
+  await pickOnPage(page, files.map((f) => f.path));
+  assert.equal(await start.isDisabled(), true);
+  await page.getByLabel('密码', { exact: true }).fill('Blue-Sky-2024-长城');
+  await page.getByTestId('crypto-strength').getByText('较强').waitFor();
+  assert.equal(await start.isDisabled(), true, 'no confirmation yet');
+  await page.getByLabel('确认密码').fill('Blue-Sky-2024-长城x');
+  await page.getByTestId('crypto-strength').getByText('两次密码不一致').waitFor();
+  await page.getByLabel('确认密码').fill('Blue-Sky-2024-长城');
+  assert.equal(await start.isDisabled(), false);
+
+  // The first start asks for the output folder.
+  await setPickerAnswers(page, 'directory', { path: 'vault' });
+  await start.click();
+  await confirmDialog(page, '选择输出位置');
+  await page.getByRole('heading', { name: '文件处理结果' }).waitFor();
+  await page.getByText('已保存 2 个文件，失败 0 个').waitFor();
+  const vault = await listOpfs(page, 'vault');
+  assert.equal(vault.length, 2);
+  for (const entry of vault) {
+    assert.match(entry.name, /^[0-9a-f]{32}\.zvenc$/);
+    const bytes = await readOpfsFile(page, `vault/${entry.name}`);
+    for (const f of files) assert.ok(!bytes.includes(Buffer.from(f.path.split('/').pop())), 'the name is not in the output');
+    const read = readZvenc(bytes, 'Blue-Sky-2024-长城');
+    const source = files.find((f) => f.path.endsWith(read.meta.name));
+    assert.ok(read.data.equals(Buffer.from(source.bytes)));
+  }
+  // An encrypted file on the result page explains how to decrypt it.
+  await page.getByRole('listitem').filter({ hasText: vault[0].name }).click();
+  await confirmDialog(page, '加密文件已保存');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: '文件加密' }).waitFor();
+  // The run wiped the password.
+  assert.equal(await page.getByLabel('密码', { exact: true }).inputValue(), '');
+  await page.getByTestId('crypto-strength').getByText('等待输入').waitFor();
+  await page.getByRole('button', { name: '上次处理结果' }).getByText('加密 · 已保存 2 个文件').waitFor();
+
+  // Decrypt, first with a wrong password.
+  await page.getByRole('tab', { name: '解密文件' }).click();
+  await confirmDialog(page, '切换处理模式');
+  await page.getByRole('button', { name: '开始解密' }).waitFor();
+  await pickOnPage(page, vault.map((e) => `vault/${e.name}`));
+  await page.getByLabel('密码', { exact: true }).fill('wrong');
+  await page.getByRole('button', { name: '开始解密' }).click();
+  await page.getByText('已保存 0 个文件，失败 2 个').waitFor();
+  assert.equal(await page.getByText('密码错误或文件已损坏').count(), 2);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByLabel('密码', { exact: true }).fill('Blue-Sky-2024-长城');
+  await page.getByRole('button', { name: '开始解密' }).click();
+  await page.getByText('已保存 2 个文件，失败 0 个').waitFor();
+  const names = (await listOpfs(page, 'vault')).map((e) => e.name).filter((n) => !n.endsWith('.zvenc')).sort();
+  assert.deepEqual(names, ['photo.bin', '年度计划书.txt']);
+  for (const f of files) assert.ok((await readOpfsFile(page, `vault/${f.path.split('/').pop()}`)).equals(Buffer.from(f.bytes)));
+  await context.close();
+});
