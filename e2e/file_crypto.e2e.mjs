@@ -1,40 +1,24 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
 import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+import { readZvenc } from './zvenc_reader.mjs';
 
 after(stopApp);
 
 const CHANNEL = 'zelvani/file_crypto';
 
-// Reads a .zvenc file as docs/zvenc.md describes it, with Python's cryptography
-// package (Argon2id and AES-GCM of its own), not with the app's code.
-const READER = `
-import sys, json, base64
-from cryptography.hazmat.primitives.kdf.argon2 import Argon2id
-from cryptography.hazmat.primitives.ciphers.aead import AESGCM
-d = sys.stdin.buffer.read(); pw = sys.argv[1].encode()
-h = d[:46]; assert h[:6] == b'ZVENC\\x01' and h[6] == 1
-m, t, p = (int.from_bytes(h[o:o+4], 'big') for o in (7, 11, 15))
-chunk = int.from_bytes(h[42:46], 'big')
-k = AESGCM(Argon2id(salt=h[19:35], length=32, iterations=t, lanes=p, memory_cost=m).derive(pw))
-iv = lambda i, last: h[35:42] + i.to_bytes(4, 'big') + bytes([last])
-l0 = int.from_bytes(d[46:50], 'big'); meta = json.loads(k.decrypt(iv(0, 0), d[50:50+l0], h))
-body = d[50+l0:]; n = max(1, -(-meta['size'] // chunk)); out = b''
-assert len(body) == meta['size'] + 16 * n
-for i in range(n):
-    rec = body[i*(chunk+16):(i+1)*(chunk+16)]
-    out += k.decrypt(iv(i+1, 1 if i == n-1 else 0), rec, h)
-print(json.dumps({'meta': meta, 'data': base64.b64encode(out).decode()}))
-`;
-
-export function readZvenc(bytes, password) {
-  const text = execFileSync('python3', ['-c', READER, password], { input: bytes, encoding: 'utf8', maxBuffer: 64 << 20 });
-  const { meta, data } = JSON.parse(text);
-  return { meta, data: Buffer.from(data, 'base64') };
-}
+test('the independent reader decrypts the test vector of docs/zvenc.md', () => {
+  const doc = readFileSync(new URL('../docs/zvenc.md', import.meta.url), 'utf8');
+  const field = (name) => new RegExp(`- ${name}: \`([^\`]*)\``).exec(doc)[1];
+  const bytes = Buffer.from(/```hex\n([0-9a-f\n]+)```/.exec(doc)[1].replace(/\n/g, ''), 'hex');
+  const read = readZvenc(bytes, field('password'));
+  assert.deepEqual(read.meta, JSON.parse(field('metadata')));
+  assert.equal(read.data.toString(), field('plaintext'));
+  assert.throws(() => readZvenc(bytes, 'another password'));
+});
 
 async function open() {
   const { page, context, url } = await newPage({ storage: consentedStorage() });
