@@ -143,6 +143,33 @@ test('host: limits at the pick, deletion of verified originals only, and a cance
   await context.close();
 });
 
+test('host: at most 20 files and 200 MB per batch', async () => {
+  const { page, context } = await open();
+  const many = Array.from({ length: 21 }, (_, i) => ({ path: `many/f${i}.txt`, bytes: `file ${i}` }));
+  await writeOpfsFiles(page, many);
+  await setPickerAnswers(page, 'open', { paths: many.map((f) => f.path) });
+  const first = await ok(page, 'pickFiles', { mode: 'encrypt' });
+  assert.equal(first.added.length, 20);
+  assert.deepEqual(first.errors, ['每批最多 20 个文件，另有 1 个文件未添加']);
+  await ok(page, 'clear');
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('many');
+    for (const name of ['x.bin', 'y.bin', 'z.bin']) {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.truncate(90 * 1024 * 1024);
+      await w.close();
+    }
+  });
+  await setPickerAnswers(page, 'open', { paths: ['many/x.bin', 'many/y.bin', 'many/z.bin'] });
+  const second = await ok(page, 'pickFiles', { mode: 'encrypt' });
+  assert.deepEqual(second.added.map((a) => a.name), ['x.bin', 'y.bin']);
+  assert.deepEqual(second.errors, ['加入「z.bin」后总大小超过 200 MB，未添加']);
+  // A file the host no longer holds is refused before anything runs.
+  const stale = await invoke(page, 'process', { taskId: '1', mode: 'encrypt', ids: [first.added[0].id], password: 'password-one', hidden: true, directory: 'zvfs:opfs/out' });
+  assert.deepEqual([stale.ok, stale.code], [false, 'not_picked']);
+  await context.close();
+});
+
 async function openPage() {
   const { page, context } = await open();
   await page.getByRole('tab', { name: '工具' }).click();

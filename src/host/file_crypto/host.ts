@@ -172,9 +172,18 @@ class FileCryptoHost {
     if (sources.length > CRYPTO_LIMITS.files || total > CRYPTO_LIMITS.totalBytes || sources.some((f) => f.size > limitOf(mode))) {
       throw hostError('limit_exceeded', CRYPTO_HOST_MESSAGES.overLimit);
     }
-    const dir = await resolveDirectory(directory, { mode: 'readwrite', create: true });
+    // Listening for the cancel from here on, so one sent while the folder resolves counts too.
+    const signal = this.cancels.begin(taskId);
+    try {
+      const dir = await resolveDirectory(directory, { mode: 'readwrite', create: true });
+      return await this.run(taskId, mode, sources, password, hidden, directory, dir, signal);
+    } finally {
+      this.cancels.end(taskId, signal);
+    }
+  }
+
+  private run(taskId: string, mode: Mode, sources: PickedFile[], password: string, hidden: boolean, directory: string, dir: FileSystemDirectoryHandle, signal: AbortSignal): Promise<Record<string, unknown>> {
     return runHostFileTask(`file_crypto:${taskId}`, async () => {
-      const signal = this.cancels.begin(taskId);
       const temps = new Set<string>();
       const saved: JobResult['files'] = [];
       const onProgress = (m: JobMessage) => {
@@ -208,7 +217,6 @@ class FileCryptoHost {
         throw e;
       } finally {
         request.password = '';
-        this.cancels.end(taskId, signal);
       }
     });
   }
