@@ -118,7 +118,7 @@ export function CryptoFilesCard({ controller, onPick, onRemove }: { controller: 
   const encrypt = mode === 'encrypt';
   return (
     <CryptoSurface label="文件">
-      <div style={{ background: Colors.pageBackground, border: `1px dashed ${PALE_BLUE}`, borderRadius: r(8), padding: w(16), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), textAlign: 'center' }}>
+      <div style={{ background: Colors.pageBackground, border: `1px solid ${PALE_BLUE}`, borderRadius: r(8), padding: w(16), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), textAlign: 'center' }}>
         <Badge icon={encrypt ? Lock : LockOpen} />
         <div style={{ fontSize: sp(15), fontWeight: 700, color: Colors.ink }}>{encrypt ? '选择需要保护的文件' : '选择需要解密的文件'}</div>
         <div style={{ fontSize: sp(12), color: Colors.grey }}>{encrypt ? '支持单个或多个文件' : '仅支持本 App 生成的 .zvenc 文件'}</div>
