@@ -255,3 +255,30 @@ test('page: encrypt two files with hidden names, decrypt them back, and a wrong 
   for (const f of files) assert.ok((await readOpfsFile(page, `vault/${f.path.split('/').pop()}`)).equals(Buffer.from(f.bytes)));
   await context.close();
 });
+
+test('page: "取消" in the task dialog stops the run and leaves no partial file', async () => {
+  const { page, context } = await openPage();
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('big', { create: true });
+    // Two files near the limits, so the run is still going when "取消" is tapped.
+    for (const name of ['video1.bin', 'video2.bin']) {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.truncate(99 * 1024 * 1024);
+      await w.close();
+    }
+  });
+  await pickOnPage(page, ['big/video1.bin', 'big/video2.bin']);
+  await page.getByLabel('密码', { exact: true }).fill('Blue-Sky-2024-长城');
+  await page.getByLabel('确认密码').fill('Blue-Sky-2024-长城');
+  await setPickerAnswers(page, 'directory', { path: 'safe' });
+  await page.getByRole('button', { name: '开始加密' }).click();
+  await confirmDialog(page, '选择输出位置');
+  const dialog = page.getByRole('dialog', { name: '正在加密文件' });
+  // Tapped once the worker is encrypting: a cancel before the host call ends as "操作已取消" instead.
+  await dialog.getByText('正在加密内容').waitFor();
+  await dialog.getByText('第 1 / 2 个文件').waitFor();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await page.getByText('已保存 0 个文件，失败 0 个，任务已取消').waitFor();
+  assert.deepEqual(await listOpfs(page, 'safe'), []);
+  await context.close();
+});
