@@ -2,9 +2,11 @@
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerImageCompressionHost } from './image_compression';
+import { registerFileCryptoHost } from './file_crypto/host';
 
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
   registerImageCompressionHost();
+  registerFileCryptoHost();
 }
