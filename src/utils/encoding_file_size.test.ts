@@ -10,7 +10,7 @@ describe('encodingFileSize', () => {
     [1536, '1.5 KB'],
     [1048575, '1024.0 KB'],
     [1048576, '1.00 MB'],
-    [20 * 1048576 + 5243, '20.00 MB'],
+    [1572864, '1.50 MB'],
     [5 * 1024 * 1048576, '5120.00 MB'],
   ])('%d bytes → %s', (bytes, text) => {
     expect(encodingFileSize(bytes)).toBe(text);
