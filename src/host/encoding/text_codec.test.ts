@@ -45,6 +45,10 @@ describe('inspecting a file', () => {
     ['UTF-16BE with BOM', write(CHINESE, 'UTF-16BE', true), 'UTF-16BE', true, true, CHINESE],
     ['UTF-16LE without BOM', write('plain text 中文 line', 'UTF-16LE'), 'UTF-16LE', false, false, 'plain text 中文 line'],
     ['UTF-16BE without BOM', write('plain text 中文 line', 'UTF-16BE'), 'UTF-16BE', false, false, 'plain text 中文 line'],
+    // Chinese text has too few zero bytes for the zero pattern.
+    ['Chinese UTF-16LE without BOM', write(CHINESE, 'UTF-16LE'), 'UTF-16LE', false, false, CHINESE],
+    ['Chinese UTF-16BE without BOM', write(CHINESE, 'UTF-16BE'), 'UTF-16BE', false, false, CHINESE],
+    ['GBK text of even length', write(`${CHINESE}。`, 'GBK'), 'GB18030', false, false, `${CHINESE}。`],
   ])('detects %s', (_name, bytes, encoding, bom, certain, text) => {
     const got = inspectBytes(bytes, 'auto');
     expect(got).toMatchObject({ encoding, bom, certain, preview: text, characters: [...text].length });
@@ -72,6 +76,8 @@ describe('inspecting a file', () => {
       expect(got.preview).toBeUndefined();
     }
     expect(inspectBytes(bytes, 'UTF-8').error).toContain('第 2 个字节');
+    // The first fault counts, not a later byte GBK lacks (0x81 0x20 comes before the 0xFF).
+    expect(inspectBytes(new Uint8Array([0x41, 0x81, 0x20, 0xff, 0x42]), 'GBK').error).toContain('第 2 个字节');
   });
 
   it('counts characters as code points and previews only the beginning', () => {

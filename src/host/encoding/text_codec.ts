@@ -1,25 +1,14 @@
 // Text encoding engine of the encoding tool: detection, strict decoding and checked
 // encoding. Pure code (no DOM): it runs in the tool's worker and under Vitest.
 import iconv from 'iconv-lite';
+import { MAX_TEXT_BYTES, type NewlineChoice, type TextEncodingName } from './encoding_names';
 
-export const TEXT_ENCODINGS = ['UTF-8', 'UTF-16LE', 'UTF-16BE', 'GBK', 'GB18030'] as const;
-export type TextEncodingName = (typeof TEXT_ENCODINGS)[number];
-export const NEWLINE_CHOICES = ['keep', 'LF', 'CRLF', 'CR'] as const;
-export type NewlineChoice = (typeof NEWLINE_CHOICES)[number];
+export { TEXT_ENCODINGS, NEWLINE_CHOICES, MAX_TEXT_BYTES, isTextEncoding, isNewlineChoice, type TextEncodingName, type NewlineChoice } from './encoding_names';
 
-export const MAX_TEXT_BYTES = 20 * 1024 * 1024;
 /** Code points of the text shown before a conversion. */
 export const PREVIEW_CODE_POINTS = 4000;
 
 const CHUNK = 1 << 20;
-
-export function isTextEncoding(v: unknown): v is TextEncodingName {
-  return typeof v === 'string' && (TEXT_ENCODINGS as readonly string[]).includes(v);
-}
-
-export function isNewlineChoice(v: unknown): v is NewlineChoice {
-  return typeof v === 'string' && (NEWLINE_CHOICES as readonly string[]).includes(v);
-}
 
 export class CodecError extends Error {
   constructor(
@@ -115,6 +104,17 @@ function firstBadOffset(bytes: Uint8Array, label: string): number {
     if (fails(mid)) hi = mid;
     else lo = mid;
   }
+  // The byte at hi - 1 tripped the decoder; the faulty sequence starts after the last
+  // point where the text so far ends cleanly (sequences are at most four bytes).
+  const endsCleanly = (len: number) => {
+    try {
+      new TextDecoder(label, { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, len));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (let start = hi - 1; start >= Math.max(0, hi - 4); start -= 1) if (endsCleanly(start)) return start;
   return hi - 1;
 }
 
@@ -129,10 +129,8 @@ export function decodeText(bytes: Uint8Array, encoding: TextEncodingName, onProg
   const hasBom = bom ? startsWith(bytes, bom) : false;
   const body = hasBom ? bytes.subarray(bom!.length) : bytes;
   const base = hasBom ? bom!.length : 0;
-  if (encoding === 'GBK') {
-    const bad = scanGbk(body);
-    if (bad >= 0) throw decodeFailed(encoding, base + bad);
-  }
+  // Byte forms outside GBK; the decoder may still find an earlier fault, so the lower offset wins.
+  const outsideGbk = encoding === 'GBK' ? scanGbk(body) : -1;
   const label = DECODER_LABEL[encoding];
   const decoder = new TextDecoder(label, { fatal: true, ignoreBOM: true });
   const parts: string[] = [];
@@ -144,8 +142,10 @@ export function decodeText(bytes: Uint8Array, encoding: TextEncodingName, onProg
     }
     if (body.length === 0) parts.push(decoder.decode(body));
   } catch {
-    throw decodeFailed(encoding, base + firstBadOffset(body, label));
+    const bad = firstBadOffset(body, label);
+    throw decodeFailed(encoding, base + (outsideGbk >= 0 ? Math.min(bad, outsideGbk) : bad));
   }
+  if (outsideGbk >= 0) throw decodeFailed(encoding, base + outsideGbk);
   return { text: parts.join(''), bom: hasBom };
 }
 
@@ -175,6 +175,38 @@ function utf16ByZeros(bytes: Uint8Array): TextEncodingName | null {
   return null;
 }
 
+function isTextUnit(u: number): boolean {
+  return (
+    (u >= 0x20 && u < 0x7f) ||
+    u === 9 ||
+    u === 10 ||
+    u === 13 ||
+    (u >= 0x4e00 && u <= 0x9fff) ||
+    (u >= 0x3000 && u <= 0x303f) ||
+    (u >= 0xff00 && u <= 0xffef) ||
+    (u >= 0x2000 && u <= 0x206f)
+  );
+}
+
+/**
+ * Chinese UTF-16 has few zero bytes; read as the right byte order nearly every code
+ * unit is ASCII, a CJK ideograph or CJK punctuation, while GBK bytes read as UTF-16
+ * fall mostly in Hangul, Yi and private-use ranges.
+ */
+function utf16ByText(bytes: Uint8Array): TextEncodingName | null {
+  if (bytes.length < 2 || bytes.length % 2 !== 0) return null;
+  const n = Math.min(bytes.length, 65536);
+  let le = 0;
+  let be = 0;
+  for (let i = 0; i < n; i += 2) {
+    if (isTextUnit(bytes[i] | (bytes[i + 1] << 8))) le += 1;
+    if (isTextUnit((bytes[i] << 8) | bytes[i + 1])) be += 1;
+  }
+  const best = Math.max(le, be);
+  if (best < (n / 2) * 0.9) return null;
+  return le >= be ? 'UTF-16LE' : 'UTF-16BE';
+}
+
 export interface Detection {
   encoding: TextEncodingName;
   certain: boolean;
@@ -194,7 +226,10 @@ export function detect(bytes: Uint8Array): Detection | CodecError {
   const candidates: TextEncodingName[] = [];
   const wide = utf16ByZeros(bytes);
   if (wide) candidates.push(wide);
-  candidates.push('UTF-8', 'GB18030');
+  candidates.push('UTF-8');
+  const wideText = wide ? null : utf16ByText(bytes);
+  if (wideText) candidates.push(wideText);
+  candidates.push('GB18030');
   for (const encoding of candidates) {
     const decoded = tryDecode(bytes, encoding);
     if (decoded) return { encoding, certain: false, decoded };
