@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, test } from 'node:test';
+import iconv from 'iconv-lite';
+import { consentedStorage, newPage, stopApp } from './harness.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+
+after(stopApp);
+
+const GBK_TEXT = '第一章 旧文档\r\n这是用 GBK 保存的中文，含“引号”与全角标点。\r\n';
+
+/** What `iconv -f GBK -t UTF-8` makes of `bytes`; iconv-lite's decoding where the command is missing. */
+function gbkToUtf8(bytes) {
+  try {
+    return execFileSync('iconv', ['-f', 'GBK', '-t', 'UTF-8'], { input: bytes });
+  } catch (e) {
+    if (e.code !== 'ENOENT') throw e;
+    return Buffer.from(iconv.decode(bytes, 'gbk'), 'utf8');
+  }
+}
+
+async function openTool() {
+  const { page, context, url } = await newPage({ storage: consentedStorage() });
+  await installPickerStubs(context);
+  await page.goto(url);
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: '编码转换' }).first().click();
+  await page.getByRole('heading', { name: '编码转换' }).waitFor();
+  return { page, context };
+}
+
+const dialog = (page) => page.getByRole('dialog');
+
+async function accept(page, title) {
+  await dialog(page).getByText(title, { exact: true }).waitFor();
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+}
+
+async function pickFile(page) {
+  await page.getByRole('button', { name: '选择文件', exact: true }).click();
+  await accept(page, '选择文本文件');
+}
+
+test('a GBK file: preview, confirmed candidate, converted to UTF-8 byte for byte as iconv does', async () => {
+  const { page, context } = await openTool();
+  const source = iconv.encode(GBK_TEXT, 'gbk');
+  await writeOpfsFiles(page, [{ path: 'in/旧文档.txt', bytes: source }]);
+  await setPickerAnswers(page, 'open', { paths: ['in/旧文档.txt'] });
+  await setPickerAnswers(page, 'directory', { path: 'out' });
+
+  await pickFile(page);
+  await page.getByTestId('encoding-preview-text').getByText('这是用 GBK 保存的中文', { exact: false }).waitFor();
+  await page.getByRole('button', { name: '当前编码：候选 · GB18030' }).waitFor();
+  await page.getByText('CRLF · 无 BOM').waitFor();
+  await page.getByText('已显示完整内容 · 请核对源编码及中文显示').waitFor();
+
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await dialog(page).getByText('识别结果为候选 GB18030', { exact: false }).waitFor();
+  await accept(page, '确认当前编码');
+  await accept(page, '选择输出位置');
+  await dialog(page).getByText('转换结果', { exact: true }).waitFor();
+  await dialog(page).getByText('旧文档_UTF-8.txt', { exact: false }).first().waitFor();
+  await dialog(page).getByText('GB18030 → UTF-8', { exact: false }).first().waitFor();
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await page.getByRole('button', { name: '上次转换结果' }).waitFor();
+
+  const written = await readOpfsFile(page, 'out/旧文档_UTF-8.txt');
+  assert.ok(written, 'the result file exists');
+  assert.deepEqual(written, gbkToUtf8(source));
+  // Nothing half-written stays beside it, and the original is untouched.
+  assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), ['旧文档_UTF-8.txt']);
+  assert.deepEqual(await readOpfsFile(page, 'in/旧文档.txt'), source);
+
+  // The candidate stays confirmed: a second run asks nothing and never overwrites.
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await dialog(page).getByText('转换结果', { exact: true }).waitFor();
+  await dialog(page).getByText('旧文档_UTF-8 (1).txt', { exact: false }).first().waitFor();
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await context.close();
+});
+
+test('a character GBK cannot hold fails by name and writes nothing; with keep-original off the checked original is deleted', async () => {
+  const { page, context } = await openTool();
+  const text = '价格：€12，表情😀';
+  await writeOpfsFiles(page, [{ path: 'in/价格.txt', bytes: Buffer.from(`\ufeff${text}`, 'utf8') }]);
+  await setPickerAnswers(page, 'open', { paths: ['in/价格.txt'] });
+  await setPickerAnswers(page, 'directory', { path: 'out2' });
+  await pickFile(page);
+  await page.getByRole('button', { name: '当前编码：BOM · UTF-8' }).waitFor();
+
+  await page.getByRole('button', { name: /^转换为：/ }).click();
+  await page.getByRole('option', { name: 'GBK', exact: true }).click();
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await accept(page, '选择输出位置');
+  await dialog(page).getByText('处理未完成', { exact: true }).waitFor();
+  await dialog(page).getByText('字符“€”（第 4 个字符）无法用 GBK 表示，未写入文件').waitFor();
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  assert.deepEqual(await listOpfs(page, 'out2'), []);
+
+  await page.getByRole('button', { name: /^转换为：/ }).click();
+  await page.getByRole('option', { name: 'GB18030', exact: true }).click();
+  await page.getByRole('switch', { name: '保留原文件' }).click();
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await accept(page, '删除原文件');
+  await dialog(page).getByText('原文件处理结果', { exact: true }).waitFor();
+  await dialog(page).getByText('原文件已删除').waitFor();
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  await dialog(page).getByText('转换结果', { exact: true }).waitFor();
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await page.getByText('选择文本文件', { exact: true }).waitFor();
+
+  const written = await readOpfsFile(page, 'out2/价格_GB18030.txt');
+  assert.equal(iconv.decode(written, 'gb18030'), text);
+  assert.deepEqual(await listOpfs(page, 'in'), []);
+  await context.close();
+});
