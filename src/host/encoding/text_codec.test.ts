@@ -8,7 +8,10 @@ import {
   applyNewline,
   convertBytes,
   describeLineEndings,
+  encodeChecked,
+  firstLoneSurrogate,
   inspectBytes,
+  scanGbk,
   type TextEncodingName,
 } from './text_codec';
 
@@ -130,6 +133,33 @@ describe('converting', () => {
       expect(e).toBeInstanceOf(CodecError);
       expect((e as CodecError).code).toBe('unencodable');
     }
+  });
+
+  it.each([
+    ['a😀b', -1],
+    ['a\ud83db', 1],
+    ['ab\ude00', 2],
+    ['\ude00\ud83d', 0],
+  ])('finds the lone surrogate of %j at %i', (text, at) => {
+    expect(firstLoneSurrogate(text)).toBe(at);
+  });
+
+  it.each(['UTF-8', 'UTF-16LE', 'UTF-16BE', 'GBK', 'GB18030'] as const)('refuses a lone surrogate for %s instead of writing a substitute', (target) => {
+    expect(() => encodeChecked('甲\ud83d乙', target, false)).toThrow(/第 2 个字符）无法用/);
+  });
+
+  it('iconv-lite\'s GBK table gives GBK proper for every BMP character but "€"', () => {
+    let all = '';
+    for (let cp = 0; cp < 0x10000; cp += 1) if ((cp < 0xd800 || cp > 0xdfff) && cp !== 0x20ac) all += String.fromCharCode(cp);
+    expect(scanGbk(iconv.encode(all, 'gbk'))).toBe(-1);
+    expect(scanGbk(iconv.encode('€', 'gbk'))).toBe(0);
+  });
+
+  it.each(['GBK', 'GB18030'] as const)('%s: a "?" of the text is kept, a character that reads back as another is refused', (target) => {
+    const ok = convertBytes(write('真的?是', 'UTF-8'), 'UTF-8', target, 'keep', false);
+    expect(read(ok.bytes, target)).toBe('真的?是');
+    // iconv-lite writes U+E78D as A6 D9, which today's decoders read as U+FE10.
+    expect(() => convertBytes(write('甲\ue78d', 'UTF-8'), 'UTF-8', target, 'keep', false)).toThrow('（第 2 个字符）无法用');
   });
 
   it('takes "😀" and "€" into GB18030', () => {

@@ -346,6 +346,35 @@ function firstDifference(a: string, b: string): number {
   return n;
 }
 
+/** Decodes `bytes` strictly and compares with `text`; the first code unit that differs, or -1. */
+function readBackMismatch(bytes: Uint8Array, label: string, text: string): number {
+  let back: string;
+  try {
+    back = new TextDecoder(label, { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    // Where it goes wrong: compare with a lenient reading.
+    back = new TextDecoder(label, { ignoreBOM: true }).decode(bytes);
+  }
+  return back === text ? -1 : firstDifference(text, back);
+}
+
+/** Index of the first unpaired surrogate, or -1. */
+export function firstLoneSurrogate(text: string): number {
+  const wellFormed = (text as string & { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof wellFormed === 'function' && wellFormed.call(text)) return -1;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d <= 0xdfff) i += 1;
+      else return i;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return i;
+    }
+  }
+  return -1;
+}
+
 function encodeUtf16(text: string, littleEndian: boolean): Uint8Array {
   const out = new Uint8Array(text.length * 2);
   const hi = littleEndian ? 1 : 0;
@@ -358,7 +387,7 @@ function encodeUtf16(text: string, littleEndian: boolean): Uint8Array {
   return out;
 }
 
-function rawEncode(text: string, target: TextEncodingName): Uint8Array | { char: string; index: number } {
+function rawEncode(text: string, target: TextEncodingName): Uint8Array {
   switch (target) {
     case 'UTF-8':
       return new TextEncoder().encode(text);
@@ -367,24 +396,68 @@ function rawEncode(text: string, target: TextEncodingName): Uint8Array | { char:
     case 'UTF-16BE':
       return encodeUtf16(text, false);
     case 'GBK':
-    case 'GB18030': {
-      let bad: { char: string; index: number } | null = null;
-      const out = iconv.encode(text, target === 'GBK' ? 'gbk' : 'gb18030', {
-        invalidCharHandler: (char, index) => {
-          bad = { char, index };
-          return true;
-        },
-      });
-      if (bad) return bad;
-      return out as Uint8Array;
-    }
+    case 'GB18030':
+      // No invalidCharHandler: it slows the encoder tenfold, and the read-back in
+      // encodeChecked finds every "?" the table wrote in place of a character.
+      return iconv.encode(text, target === 'GBK' ? 'gbk' : 'gb18030') as Uint8Array;
   }
 }
 
+const agreement = new Map<TextEncodingName, Uint8Array | null>();
+
 /**
- * Encodes `text` for `target`; the bytes are decoded again with the browser's own strict
- * decoder and must give back the very same text. `source` is the text as read from the
- * file, used to name the position of a character the target cannot hold.
+ * Per BMP code unit, 1 when iconv-lite writes that character as bytes that this
+ * runtime's strict decoder reads back as the same character; null when the test itself
+ * goes wrong. The encoder works character by character and GB18030 bytes decode
+ * without context, so a text of such characters reads back exactly. Worked out once
+ * by encoding every BMP character and reading the whole back.
+ */
+export function tableAgreement(target: TextEncodingName): Uint8Array | null {
+  if (agreement.has(target)) return agreement.get(target)!;
+  let table: Uint8Array | null = null;
+  const units: number[] = [];
+  for (let c = 0; c < 0x10000; c += 1) if (c < 0xd800 || c > 0xdfff) units.push(c);
+  let all = '';
+  for (let i = 0; i < units.length; i += 4096) all += String.fromCharCode(...units.slice(i, i + 4096));
+  try {
+    const back = new TextDecoder(DECODER_LABEL[target], { fatal: true, ignoreBOM: true }).decode(rawEncode(all, target));
+    if (back.length === all.length) {
+      table = new Uint8Array(0x10000);
+      for (let i = 0; i < all.length; i += 1) if (back.charCodeAt(i) === all.charCodeAt(i)) table[all.charCodeAt(i)] = 1;
+    }
+  } catch {
+    table = null;
+  }
+  agreement.set(target, table);
+  return table;
+}
+
+/**
+ * The first code unit of `text` the table does not vouch for: a BMP character it
+ * lacks, or any astral one for GBK. -2 when an astral character needs the whole
+ * read-back (GB18030); -1 when every character is vouched for.
+ */
+function firstDisagreeing(text: string, table: Uint8Array, target: TextEncodingName): number {
+  let astral = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) {
+      if (target === 'GBK') return i;
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) return i;
+      astral = true;
+      i += 1;
+    } else if (table[c] === 0) {
+      return i;
+    }
+  }
+  return astral ? -2 : -1;
+}
+
+/**
+ * Encodes `text` for `target` so that the browser's own strict decoder gives back the
+ * very same text, or fails naming the first character that would not survive. `source`
+ * is the text as read from the file, used to name the position of that character.
  */
 export function encodeChecked(text: string, target: TextEncodingName, bom: boolean, source: string = text): Uint8Array {
   const fail = (char: string): CodecError => {
@@ -396,19 +469,27 @@ export function encodeChecked(text: string, target: TextEncodingName, bom: boole
     const euro = text.indexOf('€');
     if (euro >= 0) throw fail('€');
   }
+  if (target.startsWith('UTF-')) {
+    // TextEncoder and code-unit writing are exact for well-formed text; a lone surrogate
+    // is the one thing they would turn into something else.
+    const lone = firstLoneSurrogate(text);
+    if (lone >= 0) throw fail(text[lone]);
+  }
+  if (target === 'GBK' || target === 'GB18030') {
+    // The table encoder writes "?" for what it lacks. Each character is checked against
+    // the proven table first (cheap, and it names the first bad one)...
+    const table = tableAgreement(target);
+    const at = table ? firstDisagreeing(text, table, target) : -2;
+    if (at >= 0) throw fail(codePointAtUnit(text, at).char);
+    const raw = rawEncode(text, target);
+    // ...and where the table cannot speak for the text, the output is read back whole.
+    if (at === -2) {
+      const bad = readBackMismatch(raw, DECODER_LABEL[target], text);
+      if (bad >= 0) throw fail(codePointAtUnit(text, Math.min(bad, text.length - 1)).char);
+    }
+    return raw;
+  }
   const raw = rawEncode(text, target);
-  if (!(raw instanceof Uint8Array)) throw fail(raw.char);
-  if (target === 'GBK' && scanGbk(raw) >= 0) throw new CodecError('unencodable', '编码结果含有 GBK 之外的字节，未写入文件');
-  let back: string;
-  try {
-    back = new TextDecoder(DECODER_LABEL[target], { fatal: true, ignoreBOM: true }).decode(raw);
-  } catch {
-    back = '';
-  }
-  if (back !== text) {
-    const at = firstDifference(text, back);
-    throw fail(codePointAtUnit(text, Math.min(at, text.length - 1)).char);
-  }
   const mark = bom ? BOMS[target] : undefined;
   if (!mark) return raw;
   const out = new Uint8Array(mark.length + raw.length);
