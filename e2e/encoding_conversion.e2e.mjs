@@ -114,3 +114,33 @@ test('a character GBK cannot hold fails by name and writes nothing; with keep-or
   assert.deepEqual(await listOpfs(page, 'in'), []);
   await context.close();
 });
+
+test('an original rewritten after the pick is kept, and the file stays picked', async () => {
+  const { page, context } = await openTool();
+  const source = Buffer.from([0xff, 0xfe, ...iconv.encode('第一行\n第二行', 'utf-16le')]);
+  await writeOpfsFiles(page, [{ path: 'in/宽字符.txt', bytes: source }]);
+  await setPickerAnswers(page, 'open', { paths: ['in/宽字符.txt'] });
+  await setPickerAnswers(page, 'directory', { path: 'out3' });
+  await pickFile(page);
+  await page.getByRole('button', { name: '当前编码：BOM · UTF-16LE' }).waitFor();
+  await page.getByRole('button', { name: /^换行符：/ }).click();
+  await page.getByRole('option', { name: 'CRLF（Windows）' }).click();
+  await page.getByRole('switch', { name: '保留原文件' }).click();
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await accept(page, '选择输出位置');
+  await dialog(page).getByText('删除原文件', { exact: true }).waitFor();
+  // Someone edits the original while the question is open: same size, other text.
+  await writeOpfsFiles(page, [{ path: 'in/宽字符.txt', bytes: Buffer.from([0xff, 0xfe, ...iconv.encode('第一行\n第三行', 'utf-16le')]) }]);
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  await dialog(page).getByText('原文件处理结果', { exact: true }).waitFor();
+  await dialog(page).getByText('原文件在选择后已被修改，为避免丢失内容，原文件已保留').waitFor();
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  await dialog(page).getByText('转换结果', { exact: true }).waitFor();
+  await dialog(page).getByText('CRLF · 无 BOM', { exact: false }).waitFor();
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('encoding-file-name').getByText('宽字符.txt').waitFor();
+
+  assert.equal((await readOpfsFile(page, 'out3/宽字符_UTF-8.txt')).toString('utf8'), '第一行\r\n第二行');
+  assert.deepEqual((await listOpfs(page, 'in')).map((e) => e.name), ['宽字符.txt']);
+  await context.close();
+});
