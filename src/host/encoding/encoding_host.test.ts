@@ -241,6 +241,20 @@ describe('encoding host: picking and converting', () => {
     await expect(t.call('convert', { taskId: '1', id: picked.id, newline: 'keep', bom: false, directory: FOLDER, ...args })).rejects.toMatchObject({ code });
   });
 
+  it('a new pick replaces the earlier file; a pick that fails to read keeps it', async () => {
+    const t = setup();
+    const first = await t.pick('a.txt', new TextEncoder().encode('一'));
+    const unreadable = new File(['x'], 'b.txt');
+    Object.defineProperty(unreadable, 'arrayBuffer', { value: () => Promise.reject(new Error('gone')) });
+    t.deps.pickTextFile = async () => registerPickedFile(unreadable);
+    await expect(t.call('pickFile')).rejects.toMatchObject({ code: 'read_failed' });
+    await expect(t.call('inspect', { id: first.id, encoding: 'UTF-8' })).resolves.toMatchObject({ encoding: 'UTF-8', preview: '一' });
+    t.deps.pickTextFile = async () => registerPickedFile(new File(['二'], 'c.txt'));
+    const second = await t.call('pickFile');
+    await expect(t.call('inspect', { id: first.id, encoding: 'auto' })).rejects.toMatchObject({ code: 'invalid_source' });
+    await expect(t.call('inspect', { id: second.id, encoding: 'auto' })).resolves.toMatchObject({ preview: '二' });
+  });
+
   it('release forgets the picked file', async () => {
     const t = setup();
     const picked = await t.pick('a.txt', new TextEncoder().encode('一'));

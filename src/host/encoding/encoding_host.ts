@@ -175,15 +175,17 @@ export class EncodingHost {
   private async pickFile(): Promise<unknown> {
     const picked = await this.deps.pickTextFile();
     if (!picked) return null;
-    // The earlier file goes: only one file is worked on at a time.
-    this.forgetSources();
+    // The hash is taken only where a later deletion is possible at all.
     const outcome = await runHostFileTask(`encoding:${picked.id}`, () =>
-      this.deps.runJob({ op: 'inspect', file: picked.file, choice: 'auto', hash: picked.size <= MAX_TEXT_BYTES }, () => {}),
+      this.deps.runJob({ op: 'inspect', file: picked.file, choice: 'auto', hash: picked.handle !== undefined && picked.size <= MAX_TEXT_BYTES }, () => {}),
     ).catch((e: unknown) => {
+      // The page still shows the earlier file, so that one stays usable.
       this.deps.forget([picked.id]);
       throw e;
     });
     const { inspection, sha256 } = outcome as InspectOutcome;
+    // Only one file is worked on at a time: the earlier one goes.
+    this.forgetSources();
     this.sources.set(picked.id, { picked, sha256 });
     return { id: picked.id, name: picked.name, size: picked.size, inspection };
   }
