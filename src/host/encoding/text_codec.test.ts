@@ -83,11 +83,16 @@ describe('inspecting a file', () => {
     expect(inspectBytes(new Uint8Array([0x41, 0x81, 0x20, 0xff, 0x42]), 'GBK').error).toContain('第 2 个字节');
   });
 
-  it('counts characters as code points and previews only the beginning', () => {
-    const text = '😀'.repeat(PREVIEW_CODE_POINTS + 10);
+  it.each([
+    ['Chinese text', '中'.repeat(PREVIEW_CODE_POINTS + 10), '中'.repeat(PREVIEW_CODE_POINTS)],
+    // Cut to fewer UTF-16 units than characters, so the page still sees that it is cut.
+    ['emoji', '😀'.repeat(PREVIEW_CODE_POINTS + 10), '😀'.repeat((PREVIEW_CODE_POINTS + 8) / 2)],
+    ['a short text', 'a😀b', 'a😀b'],
+  ])('counts characters of %s as code points and previews only the beginning', (_name, text, preview) => {
     const got = inspectBytes(write(text, 'UTF-8'), 'UTF-8');
-    expect(got.characters).toBe(PREVIEW_CODE_POINTS + 10);
-    expect(got.preview).toBe('😀'.repeat(PREVIEW_CODE_POINTS));
+    expect(got.characters).toBe([...text].length);
+    expect(got.preview).toBe(preview);
+    expect(got.preview!.length < got.characters!).toBe(preview !== text);
   });
 
   it.each([

@@ -299,13 +299,29 @@ export interface Inspection {
   error?: string;
 }
 
+/**
+ * The beginning of `text`. The page tells a cut preview by its length in UTF-16 units
+ * being below the character count; with many emoji a cut preview could be longer than
+ * that, so such a cut is shortened until the page can tell.
+ */
+export function previewOf(text: string, characters: number): string {
+  let preview = headCodePoints(text, PREVIEW_CODE_POINTS);
+  if (preview.length < text.length && preview.length >= characters) {
+    preview = text.slice(0, characters - 1);
+    const last = preview.charCodeAt(preview.length - 1);
+    if (last >= 0xd800 && last <= 0xdbff) preview = preview.slice(0, -1);
+  }
+  return preview;
+}
+
 function inspectionOf(encoding: TextEncodingName, certain: boolean, decoded: DecodedText): Inspection {
+  const characters = countCodePoints(decoded.text);
   return {
     encoding,
     bom: decoded.bom,
     certain,
-    preview: headCodePoints(decoded.text, PREVIEW_CODE_POINTS),
-    characters: countCodePoints(decoded.text),
+    preview: previewOf(decoded.text, characters),
+    characters,
     lineEnding: describeLineEndings(decoded.text),
   };
 }
