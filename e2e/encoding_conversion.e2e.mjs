@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, test } from 'node:test';
 import iconv from 'iconv-lite';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, removeNativePickers, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
 
 after(stopApp);
 
@@ -19,9 +19,10 @@ function gbkToUtf8(bytes) {
   }
 }
 
-async function openTool() {
+async function openTool({ native = true } = {}) {
   const { page, context, url } = await newPage({ storage: consentedStorage() });
-  await installPickerStubs(context);
+  if (native) await installPickerStubs(context);
+  else await removeNativePickers(context);
   await page.goto(url);
   await page.getByRole('tab', { name: '工具' }).click();
   await page.getByRole('button', { name: '编码转换' }).first().click();
@@ -142,5 +143,34 @@ test('an original rewritten after the pick is kept, and the file stays picked', 
 
   assert.equal((await readOpfsFile(page, 'out3/宽字符_UTF-8.txt')).toString('utf8'), '第一行\r\n第二行');
   assert.deepEqual((await listOpfs(page, 'in')).map((e) => e.name), ['宽字符.txt']);
+  await context.close();
+});
+
+test('without native pickers: a file from <input>, a folder from the sheet, and an original the browser cannot delete', async () => {
+  const { page, context } = await openTool({ native: false });
+  const text = '没有字节序标记的中文，大端序。';
+  const chooser = page.waitForEvent('filechooser');
+  await pickFile(page);
+  await (await chooser).setFiles([{ name: '大端.txt', mimeType: 'text/plain', buffer: iconv.encode(text, 'utf-16be') }]);
+  await page.getByRole('button', { name: '当前编码：候选 · UTF-16BE' }).waitFor();
+  await page.getByTestId('encoding-preview-text').getByText(text).waitFor();
+
+  await page.getByRole('button', { name: /^转换为：/ }).click();
+  await page.getByRole('option', { name: 'GBK', exact: true }).click();
+  await page.getByRole('switch', { name: '保留原文件' }).click();
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await accept(page, '确认当前编码');
+  await accept(page, '选择输出位置');
+  const sheet = page.getByRole('dialog', { name: '选择保存位置' });
+  await sheet.getByLabel('新文件夹名称').fill('转换结果');
+  await sheet.getByRole('button', { name: '新建' }).click();
+  await accept(page, '删除原文件');
+  await dialog(page).getByText('浏览器无法删除此文件，原文件已保留').waitFor();
+  await dialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  await dialog(page).getByText('UTF-16BE → GBK', { exact: false }).first().waitFor();
+  await dialog(page).getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('encoding-file-name').getByText('大端.txt').waitFor();
+
+  assert.deepEqual(await readOpfsFile(page, '转换结果/大端_GBK.txt'), iconv.encode(text, 'gbk'));
   await context.close();
 });
