@@ -160,6 +160,12 @@ describe('converting', () => {
     expect(scanGbk(iconv.encode('€', 'gbk'))).toBe(0);
   });
 
+  it.each(['gbk', 'gb18030'])('iconv-lite writes %s character by character, as the table check assumes', (name) => {
+    const text = `${CHINESE}${FOUR_BYTE}😀€ｱ\ue78d`;
+    const joined = [...text].flatMap((ch) => [...iconv.encode(ch, name)]);
+    expect([...iconv.encode(text, name)]).toEqual(joined);
+  });
+
   it.each(['GBK', 'GB18030'] as const)('%s: a "?" of the text is kept, a character that reads back as another is refused', (target) => {
     const ok = convertBytes(write('真的?是', 'UTF-8'), 'UTF-8', target, 'keep', false);
     expect(read(ok.bytes, target)).toBe('真的?是');
