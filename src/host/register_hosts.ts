@@ -2,9 +2,11 @@
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerEncodingHost } from './encoding';
+import { registerImageCompressionHost } from './image_compression';
 
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
   registerEncodingHost();
+  registerImageCompressionHost();
 }
