@@ -1,5 +1,6 @@
 // Records of the compress side: options, picked files, progress reports, results,
 // history entries, and their byte-size and name texts.
+import { FormatError } from '../platform/errors';
 import { JsonDouble, doubleText, type StoredJson } from '../platform/stored_json';
 
 export interface ArchiveFormatOption {
@@ -28,13 +29,6 @@ export const CompressionLevelOption = {
 } as const satisfies Record<string, CompressionLevelOption>;
 export const COMPRESSION_LEVELS: readonly CompressionLevelOption[] = [CompressionLevelOption.fast, CompressionLevelOption.standard, CompressionLevelOption.maximum];
 
-/** A host answer or stored record that cannot be read. */
-export class RecordFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 /** The text form of a value the way the host's codec prints it. */
 function textOf(value: unknown): string {
@@ -53,12 +47,12 @@ function numberOr(value: unknown, fallback: number, key: string): number {
   if (typeof value === 'bigint') return Number(value);
   if (value instanceof JsonDouble) return value.value;
   if (typeof value === 'number' && !Number.isNaN(value)) return value;
-  throw new RecordFormatError(`"${key}" is not a number`);
+  throw new FormatError(`"${key}" is not a number`);
 }
 
 function intOr(value: unknown, fallback: number, key: string): number {
   const n = numberOr(value, fallback, key);
-  if (!Number.isFinite(n)) throw new RecordFormatError(`"${key}" is not finite`);
+  if (!Number.isFinite(n)) throw new FormatError(`"${key}" is not finite`);
   return Math.trunc(n);
 }
 
