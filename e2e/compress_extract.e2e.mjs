@@ -1,3 +1,4 @@
+/* global crypto */
 // The compress tab at 375 × 812 with stubbed pickers: three files (one with a
 // Chinese name) → ZIP / 7Z with a password, TAR.GZ without → "压缩完成：…" →
 // the recent row opens the archive; every archive is read back by the command-line

@@ -112,7 +112,7 @@ async function compress(args: unknown): Promise<unknown> {
   const emit = (map: Record<string, unknown>) => {
     if (emitting) events.add(map);
   };
-  hostLog('archive', 'start', { ...start, fileUris: start.fileUris.length });
+  hostLog('archive', 'start', { format: start.format, level: start.level, files: start.fileUris.length, locked: start.password !== null });
   try {
     return await runHostFileTask(`archive:${Date.now()}`, async () => {
       const info = FORMATS[start.format];
