@@ -168,3 +168,32 @@ test('a picked file that vanished before the start is a clear host error and not
   assert.deepEqual(await listOpfs(page, 'out'), []);
   await context.close();
 });
+
+test('names inside the archive: picks that share a name get " (1)", unusual names are made safe, and an output name without its extension gets it', async () => {
+  const { page, context } = await open();
+  const long = `${'长'.repeat(120)}.txt`;
+  await writeOpfsFiles(page, [
+    { path: 'a/报告.txt', bytes: 'one' },
+    { path: 'b/报告.txt', bytes: 'two' },
+    { path: 'c/REPORT.txt', bytes: 'three' },
+    { path: 'd/report.txt', bytes: 'four' },
+    { path: 'e/a:b*?.txt', bytes: 'five' },
+    { path: `f/${long}`, bytes: 'six' },
+  ]);
+  const picked = await pickAll(page, ['a/报告.txt', 'b/报告.txt', 'c/REPORT.txt', 'd/report.txt', 'e/a:b*?.txt', `f/${long}`]);
+  await setPickerAnswers(page, 'save', { dir: 'out' });
+  const result = await invoke(page, 'startCompression', { fileUris: picked.map((p) => p.uri), outputName: '../备份', archiveFormat: 'zip', compressionLevel: 'fast', password: null });
+  assert.equal(result.ok, true, result.message);
+  assert.equal(result.value.name, '.._备份.zip');
+  const file = join(work, 'names.zip');
+  writeFileSync(file, await readOpfsFile(page, `out/${result.value.name}`));
+  const names = execFileSync('unzip', ['-Z', '-1', file], { encoding: 'utf8' }).trim().split('\n');
+  assert.equal(names.length, 6);
+  assert.deepEqual(names.slice(0, 5), ['报告.txt', '报告 (1).txt', 'REPORT.txt', 'report (1).txt', 'a_b__.txt']);
+  assert.ok(Buffer.byteLength(names[5]) <= 240 && names[5].endsWith('.txt') && names[5].startsWith('长'));
+  const out = unpackDir('names');
+  execFileSync('unzip', ['-q', file, '-d', out]);
+  assert.equal(readFileSync(join(out, '报告 (1).txt'), 'utf8'), 'two');
+  assert.equal(readFileSync(join(out, 'report (1).txt'), 'utf8'), 'four');
+  await context.close();
+});

@@ -44,7 +44,8 @@ export function useCompressionActions(controller: CompressionController): Compre
         if (e instanceof CompressionValidationException) showMessage(e.message);
         else if (e instanceof PlatformException) showMessage(hostMessage(e, '无法打开系统文件选择器'));
         else if (e instanceof UnsupportedError) showMessage(e.message || '当前平台不支持该功能');
-        else throw e;
+        // anything else (no host side, an unreadable answer) shows nothing
+
       }
     },
     async startCompression() {
@@ -61,7 +62,6 @@ export function useCompressionActions(controller: CompressionController): Compre
         if (!(await controller.openTask(record))) showMessage('没有找到可打开 ZIP 文件的应用');
       } catch (e) {
         if (e instanceof PlatformException) showMessage(hostMessage(e, '无法打开该压缩文件'));
-        else throw e;
       }
     },
     async changePassword(enabled) {
