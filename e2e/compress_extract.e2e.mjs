@@ -56,7 +56,7 @@ async function setPassword(page, password) {
 
 async function chooseFormat(page, label) {
   await page.getByTestId('setting-format').click();
-  await page.getByRole('option', { name: new RegExp(`^${label.replace('.', '\\.')}`) }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
   await page.getByTestId('setting-format').getByText(label, { exact: true }).waitFor();
 }
 
@@ -164,7 +164,7 @@ test('the compression goes on in the background; the banner brings the dialog ba
   await page.getByText('已选择 1 个文件').waitFor();
   await chooseFormat(page, '7Z');
   await page.getByTestId('setting-level').click();
-  await page.getByRole('option', { name: /^最大/ }).click();
+  await page.getByRole('option', { name: '最大', exact: true }).click();
   await setPickerAnswers(page, 'save', { dir: 'out' });
   await page.getByRole('button', { name: '开始压缩' }).click();
   const dialog = page.getByRole('dialog', { name: '正在压缩' });

@@ -1,19 +1,20 @@
 // The compress tab: the file selection, the settings, the recent tasks, the
 // bottom bar, and the file-picker and password dialogs. Each action handles its
 // own failures; the compression itself runs in a task session.
-import { Archive, Check, CircleAlert, Eye, EyeOff, File as FileIcon, FilePlus, FolderOpen, KeyRound, Lock, ShieldCheck, X } from 'lucide-react';
+import { Archive, Check, Circle, CircleAlert, CircleCheck, Eye, EyeOff, File as FileIcon, FilePlus, FolderOpen, KeyRound, Lock, Scale, ShieldCheck, SlidersHorizontal, X, Zap, type LucideIcon } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import { CompressionValidationException, type CompressionController } from '../../controllers/compression_controller';
 import { ARCHIVE_FORMATS, COMPRESSION_LEVELS, formatFileSize, type ArchiveInputFile, type CompressionTaskRecord } from '../../models/compression_models';
 import { PlatformException, UnsupportedError } from '../../platform/errors';
+import { rootNavigator, sheetRoute } from '../../platform/navigator';
 import { useMountedRef } from '../../platform/navigator_view';
 import { h, r, sp, w } from '../../platform/screen';
 import { useValue } from '../../platform/use_value';
 import { _CompressionTaskSession } from './compression_task_session';
 import { useShowMessage } from './widgets/daily_tool_widgets';
 import { showAppDialog, usePopSelf } from './widgets/extraction_dialogs';
-import { FileRow, HintText, PrimaryButton, SettingRow, showOptionSheet, SmallButton, SurfaceCard } from './widgets/file_tool_kit';
+import { FileRow, HintText, PrimaryButton, SettingRow, SmallButton, SurfaceCard } from './widgets/file_tool_kit';
 import { ToolSwitch } from './widgets/tool_page_parts';
 
 const VISIBLE_FILES = 5;
@@ -73,31 +74,100 @@ export function useCompressionActions(controller: CompressionController): Compre
       if (typeof text === 'string') controller.setPassword(text);
     },
     async selectArchiveFormat() {
-      const options = ARCHIVE_FORMATS.map((f) => ({ key: f.wire, label: f.label, subtitle: FORMAT_NOTES[f.wire] }));
-      const chosen = await showOptionSheet('选择压缩格式', options, controller.format.value.wire, { listLabel: '根据兼容性、体积和使用场景选择' });
+      const chosen = await showArchiveOptionSheet(FORMAT_SHEET, controller.format.value.wire);
       const option = ARCHIVE_FORMATS.find((f) => f.wire === chosen);
       if (option) controller.setArchiveFormat(option);
     },
     async selectCompressionLevel() {
-      const options = COMPRESSION_LEVELS.map((l) => ({ key: l.wire, label: l.label, subtitle: LEVEL_NOTES[l.wire] }));
-      const chosen = await showOptionSheet('选择压缩级别', options, controller.level.value.wire, { listLabel: '不同级别会影响处理速度和压缩包大小' });
+      const chosen = await showArchiveOptionSheet(LEVEL_SHEET, controller.level.value.wire);
       const option = COMPRESSION_LEVELS.find((l) => l.wire === chosen);
       if (option) controller.setCompressionLevel(option);
     },
   };
 }
 
-const FORMAT_NOTES: Record<string, string> = {
-  zip: '兼容性更好，支持 AES-256 密码',
-  '7z': '适合追求更小体积，支持密码保护',
-  tarGzip: '适合 Linux 与开发场景，不支持密码',
+interface SheetTile {
+  key: string;
+  label: string;
+  note: string;
+  accent: string;
+  tint: string;
+  /** The short label of a format badge, or the icon of a level. */
+  badge: string | LucideIcon;
+}
+
+interface SheetSpec {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+  tiles: readonly SheetTile[];
+}
+
+const ORANGE = '#FFAA38';
+const ORANGE_TINT = '#FFF4E4';
+
+const FORMAT_SHEET: SheetSpec = {
+  title: '选择压缩格式',
+  subtitle: '根据兼容性、体积和使用场景选择',
+  icon: Archive,
+  tiles: [
+    { key: 'zip', badge: 'ZIP', label: 'ZIP', note: '兼容性更好，支持 AES-256 密码', accent: Colors.blue, tint: Colors.blueTint },
+    { key: '7z', badge: '7Z', label: '7Z', note: '适合追求更小体积，支持密码保护', accent: Colors.green, tint: Colors.greenTint },
+    { key: 'tarGzip', badge: 'TGZ', label: 'TAR.GZ', note: '适合 Linux 与开发场景，不支持密码', accent: ORANGE, tint: ORANGE_TINT },
+  ],
 };
 
-const LEVEL_NOTES: Record<string, string> = {
-  fast: '速度优先，适合已压缩过的文件',
-  standard: '兼顾压缩速度和文件大小',
-  maximum: '体积优先，处理时间可能更长',
+const LEVEL_SHEET: SheetSpec = {
+  title: '选择压缩级别',
+  subtitle: '不同级别会影响处理速度和压缩包大小',
+  icon: SlidersHorizontal,
+  tiles: [
+    { key: 'fast', badge: Zap, label: '快速', note: '速度优先，适合已压缩过的文件', accent: Colors.blue, tint: Colors.blueTint },
+    { key: 'standard', badge: Scale, label: '标准', note: '兼顾压缩速度和文件大小', accent: Colors.green, tint: Colors.greenTint },
+    { key: 'maximum', badge: Archive, label: '最大', note: '体积优先，处理时间可能更长', accent: ORANGE, tint: ORANGE_TINT },
+  ],
 };
+
+/** The format or level sheet: a tile answers its option; the close button or a dismissal none. */
+function showArchiveOptionSheet(spec: SheetSpec, current: string): Promise<string | undefined> {
+  return rootNavigator().push(sheetRoute<string>(() => <_ArchiveOptionSheet spec={spec} current={current} />));
+}
+
+function _ArchiveOptionSheet({ spec, current }: { spec: SheetSpec; current: string }) {
+  const pop = usePopSelf<string>();
+  return (
+    <div role="dialog" aria-modal="true" aria-label={spec.title} style={{ width: '100%', maxWidth: 600, maxHeight: '85dvh', overflowY: 'auto', background: '#fff', borderRadius: '16px 16px 0 0', boxSizing: 'border-box', padding: `${h(10)} ${w(18)} calc(${h(16)} + env(safe-area-inset-bottom, 0px))` }}>
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: '#D5DAE5', margin: '0 auto 12px' }} />
+      <DialogHeader icon={spec.icon} title={spec.title} subtitle={spec.subtitle} onClose={() => pop()} />
+      <div role="listbox" aria-label={spec.title} style={{ display: 'flex', flexDirection: 'column', gap: h(10), marginTop: h(14) }}>
+        {spec.tiles.map((t) => {
+          const on = t.key === current;
+          const Badge = typeof t.badge === 'string' ? null : t.badge;
+          return (
+            <button
+              key={t.key}
+              type="button"
+              role="option"
+              aria-label={t.label}
+              aria-selected={on}
+              onClick={() => pop(t.key)}
+              style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: w(12), borderRadius: r(12), border: `1px solid ${on ? '#C9D2FF' : Colors.border}`, background: on ? Colors.blueTint : '#fff', textAlign: 'left', cursor: 'pointer' }}
+            >
+              <span style={{ width: w(42), height: w(42), minWidth: w(42), borderRadius: r(10), background: t.tint, color: t.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(13), fontWeight: 700 }}>
+                {Badge ? <Badge size={20} color={t.accent} aria-hidden /> : (t.badge as string)}
+              </span>
+              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <span style={{ fontSize: sp(15), fontWeight: 600, color: Colors.ink }}>{t.label}</span>
+                <span style={{ fontSize: sp(12), color: Colors.grey }}>{t.note}</span>
+              </span>
+              {on ? <CircleCheck size={22} fill={Colors.blue} color="#fff" aria-hidden /> : <Circle size={22} color="#C5CCD8" aria-hidden />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 function fileSizeText(size: number): string {
   return size < 0 ? '大小未知' : formatFileSize(size);
@@ -254,7 +324,7 @@ function OwnDialogFrame({ label, maxWidth, children }: { label: string; maxWidth
   );
 }
 
-function DialogHeader({ icon: Icon, title, subtitle, onClose }: { icon: typeof Lock; title: string; subtitle: string; onClose?: () => void }) {
+function DialogHeader({ icon: Icon, title, subtitle, onClose }: { icon: LucideIcon; title: string; subtitle: string; onClose?: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
       <div style={{ width: w(46), height: w(46), minWidth: w(46), borderRadius: r(12), background: Colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

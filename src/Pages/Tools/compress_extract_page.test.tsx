@@ -127,15 +127,32 @@ describe('compress tab', () => {
 
     fireEvent.click(screen.getByTestId('setting-format'));
     await settle();
-    fireEvent.click(screen.getByRole('option', { name: /TAR\.GZ/ }));
+    fireEvent.click(screen.getByRole('option', { name: 'TAR.GZ' }));
     await settle();
     expect(screen.getByText('该格式不支持')).toBeTruthy();
     expect([sw().getAttribute('aria-checked'), (sw() as HTMLButtonElement).disabled]).toEqual(['false', true]);
     fireEvent.click(screen.getByTestId('setting-format'));
     await settle();
-    fireEvent.click(screen.getByRole('option', { name: /^ZIP/ }));
+    fireEvent.click(screen.getByRole('option', { name: 'ZIP' }));
     await settle();
     expect([sw().getAttribute('aria-checked'), (sw() as HTMLButtonElement).disabled]).toEqual(['false', false]);
+  });
+
+  it('the level sheet marks the current level; its close button changes nothing, a tile chooses', async () => {
+    await open();
+    const row = () => screen.getByTestId('setting-level');
+    fireEvent.click(row());
+    await settle();
+    expect(screen.getByRole('option', { name: '标准' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(within(screen.getByRole('dialog', { name: '选择压缩级别' })).getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(row().textContent).toContain('标准');
+    fireEvent.click(row());
+    await settle();
+    fireEvent.click(screen.getByRole('option', { name: '最大' }));
+    await settle();
+    expect(row().textContent).toContain('最大');
+    expect(CompressionController.shared.level.value.wire).toBe('maximum');
   });
 
   it('"清除记录" empties the list at once; a task row opens its archive or says no app can', async () => {
