@@ -1,4 +1,4 @@
-/* global crypto */
+/* global crypto, PerformanceObserver */
 // The compress tab at 375 × 812 with stubbed pickers: three files (one with a
 // Chinese name) → ZIP / 7Z with a password, TAR.GZ without → "压缩完成：…" →
 // the recent row opens the archive; every archive is read back by the command-line
@@ -169,6 +169,14 @@ test('the compression goes on in the background; the banner brings the dialog ba
   await page.getByRole('button', { name: '开始压缩' }).click();
   const dialog = page.getByRole('dialog', { name: '正在压缩' });
   await dialog.getByText('正在压缩文件').waitFor();
+  // the engine works in a worker: the page's own tasks stay short while it runs
+  await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  });
+  await page.waitForTimeout(1500);
+  const longest = Math.max(0, ...(await page.evaluate(() => window.__longTasks)));
+  assert.ok(longest < 100, `a task of ${longest} ms blocked the page`);
   await dialog.getByRole('button', { name: '后台压缩' }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByText('压缩任务进行中', { exact: true }).click();

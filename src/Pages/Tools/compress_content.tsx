@@ -1,7 +1,7 @@
 // The compress tab: the file selection, the settings, the recent tasks, the
 // bottom bar, and the file-picker and password dialogs. Each action handles its
 // own failures; the compression itself runs in a task session.
-import { Archive, Check, Circle, CircleAlert, CircleCheck, Eye, EyeOff, File as FileIcon, FilePlus, FolderOpen, KeyRound, Lock, Scale, ShieldCheck, SlidersHorizontal, X, Zap, type LucideIcon } from 'lucide-react';
+import { Archive, Check, ChevronRight, Circle, CircleAlert, CircleCheck, Eye, EyeOff, File as FileIcon, FilePlus, FolderOpen, KeyRound, Lock, Scale, ShieldCheck, SlidersHorizontal, X, Zap, type LucideIcon } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import { CompressionValidationException, type CompressionController } from '../../controllers/compression_controller';
@@ -292,7 +292,7 @@ function _TaskItem({ record, onTap }: { record: CompressionTaskRecord; onTap: ()
         <span style={{ fontSize: sp(14), fontWeight: 600, color: Colors.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{record.name}</span>
         <span style={{ fontSize: sp(12), color: Colors.grey }}>{`已完成 · ${formatFileSize(record.size)}`}</span>
       </span>
-      <span aria-hidden style={{ color: Colors.grey }}>›</span>
+      <ChevronRight size={18} color={Colors.grey} aria-hidden />
     </button>
   );
 }
