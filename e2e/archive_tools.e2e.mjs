@@ -121,7 +121,7 @@ test('7Z with a password hides the names; TAR.GZ ignores a password and unpacks 
   await context.close();
 });
 
-test('cancel stops within a second and leaves nothing; a second start is "busy"; a closed save picker is cancelled', async () => {
+test('cancel stops within a second and leaves nothing; a second start is "busy"; maintenance and compression exclude each other; a closed save picker is cancelled', async () => {
   const { page, context } = await open();
   await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
@@ -143,13 +143,20 @@ test('cancel stops within a second and leaves nothing; a second start is "busy";
     const run = hooks.invoke(c, 'startCompression', { fileUris: [uri], outputName: 'c.7z', archiveFormat: '7z', compressionLevel: 'maximum', password: null });
     while (!hooks.events(`${c}/events`).some((e) => e.currentFileName)) await new Promise((r) => setTimeout(r, 20));
     const second = await hooks.invoke(c, 'startCompression', { fileUris: [uri], outputName: 'd.zip', archiveFormat: 'zip', compressionLevel: 'fast', password: null });
+    const clean = await hooks.invoke('zelvani/app_maintenance', 'beginMaintenance');
     const t0 = performance.now();
     await hooks.invoke(c, 'cancelCompression');
     const result = await run;
-    return { second: second.code, result, ms: performance.now() - t0 };
+    const ms = performance.now() - t0;
+    const lock = await hooks.invoke('zelvani/app_maintenance', 'beginMaintenance');
+    const during = await hooks.invoke(c, 'startCompression', { fileUris: [uri], outputName: 'e.zip', archiveFormat: 'zip', compressionLevel: 'fast', password: null });
+    await hooks.invoke('zelvani/app_maintenance', 'endMaintenance');
+    return { second: second.code, clean: clean.code, lock: lock.value, during: during.code, result, ms };
   }, [ARCHIVE, picked[0].uri]);
-  const { second, result, ms } = await outcome;
+  const { second, clean, lock, during, result, ms } = await outcome;
   assert.equal(second, 'busy');
+  // a cache clean waits for the compression, and a compression for the clean
+  assert.deepEqual([clean, lock, during], ['tasks_busy', true, 'maintenance_busy']);
   assert.deepEqual(result, { ok: true, value: { cancelled: true } });
   assert.ok(ms < 1000, `cancel took ${ms} ms`);
   assert.deepEqual(await listOpfs(page, 'out'), []);
