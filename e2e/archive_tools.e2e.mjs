@@ -163,16 +163,22 @@ test('cancel stops within a second and leaves nothing; a second start is "busy";
   await context.close();
 });
 
-test('a picked file that vanished before the start is a clear host error and nothing is written', async () => {
+test('a picked file that vanished before the start is a clear host error in every format, nothing is written, and the host goes on', async () => {
   const { page, context } = await open();
   const picked = await pickAll(page);
   await removeOpfs(page, 'in/data.bin');
+  for (const format of ['zip', '7z', 'tarGzip']) {
+    await setPickerAnswers(page, 'save', { dir: 'out' });
+    const result = await invoke(page, 'startCompression', { fileUris: picked.map((p) => p.uri), outputName: `v-${format}`, archiveFormat: format, compressionLevel: 'standard', password: null });
+    assert.equal(result.ok, false, format);
+    assert.match(result.message, /[\u4e00-\u9fff]/, `${format}: ${result.message}`);
+    assert.equal(result.code, 'file_unreadable', format);
+    assert.deepEqual(await listOpfs(page, 'out'), [], format);
+  }
+  const [kept] = await pickAll(page, ['in/empty.txt']);
   await setPickerAnswers(page, 'save', { dir: 'out' });
-  const result = await invoke(page, 'startCompression', { fileUris: picked.map((p) => p.uri), outputName: 'v.zip', archiveFormat: 'zip', compressionLevel: 'standard', password: null });
-  assert.equal(result.ok, false);
-  assert.equal(result.code, 'file_unreadable');
-  assert.match(result.message, /无法读取文件/);
-  assert.deepEqual(await listOpfs(page, 'out'), []);
+  const after = await invoke(page, 'startCompression', { fileUris: [kept.uri], outputName: 'ok', archiveFormat: '7z', compressionLevel: 'fast', password: null });
+  assert.equal(after.ok, true, after.message);
   await context.close();
 });
 
