@@ -63,6 +63,18 @@ describe('compress tab', () => {
     expect(screen.queryByText(/^另有 /)?.textContent ?? null).toBe(more);
   });
 
+  it('the page opens on the compress tab each time, with the shared selection as it was left', async () => {
+    const first = await open();
+    await pick([file(1)]);
+    fireEvent.click(screen.getByRole('tab', { name: '解压文件' }));
+    expect(screen.getByRole('tab', { name: '解压文件' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByText('已选择 1 个文件')).toBeNull();
+    first.unmount();
+    await open();
+    expect(screen.getByRole('tab', { name: '压缩文件' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('已选择 1 个文件')).toBeTruthy();
+  });
+
   it('a file without a size shows "部分大小未知" as the total and "大小未知" on its row', async () => {
     await open();
     await pick([file(1, 2048), file(2, -1)]);
