@@ -201,6 +201,7 @@ try {
   await context?.close();
   await new Promise((r) => (server ? server.close(r) : r()));
   rmSync(outDir, { recursive: true, force: true });
+  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
   rmSync(work, { recursive: true, force: true });
 }
 if (misses.length) console.log(`targets missed: ${misses.join('; ')}`);
