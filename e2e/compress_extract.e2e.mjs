@@ -188,3 +188,36 @@ test('the compression goes on in the background; the banner brings the dialog ba
   await page.getByRole('button', { name: '开始压缩' }).waitFor();
   await context.close();
 });
+
+test('a compression sent to the background ends after the page is left: the snack bar shows on the Tools tab and the record on the next visit', async () => {
+  const { page, context } = await start();
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
+    const w = await (await dir.getFileHandle('mid.bin', { create: true })).createWritable();
+    const chunk = new Uint8Array(1 << 20);
+    for (let i = 0; i < 6; i += 1) {
+      for (let k = 0; k < 4; k += 1) crypto.getRandomValues(chunk.subarray(k * 65536, (k + 1) * 65536));
+      await w.write(chunk);
+    }
+    await w.close();
+  });
+  await setPickerAnswers(page, 'open', { paths: ['in/mid.bin'] });
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await page.getByRole('button', { name: '继续选择' }).click();
+  await page.getByText('已选择 1 个文件').waitFor();
+  await chooseFormat(page, '7Z');
+  await setPickerAnswers(page, 'save', { dir: 'out' });
+  await page.getByRole('button', { name: '开始压缩' }).click();
+  const dialog = page.getByRole('dialog', { name: '正在压缩' });
+  await dialog.getByRole('button', { name: '后台压缩' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: '压缩解压' }).waitFor({ state: 'detached' });
+  const done = page.getByText(/^压缩完成：压缩文件_\d{8}_\d{6}\.7z$/);
+  await done.waitFor({ timeout: 60_000 });
+  const name = (await done.textContent()).slice('压缩完成：'.length);
+  await page.getByRole('button', { name: '压缩解压' }).first().click();
+  await page.getByRole('list', { name: '最近任务列表' }).getByText(name).waitFor();
+  assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), [name]);
+  await context.close();
+});
