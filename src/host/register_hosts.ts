@@ -4,6 +4,7 @@ import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerEncodingHost } from './encoding';
 import { registerImageCompressionHost } from './image_compression';
 import { registerFileCryptoHost } from './file_crypto/host';
+import { registerArchiveToolsHost } from './archive_tools';
 
 export function registerHosts(): void {
   registerAppControlHost();
@@ -11,4 +12,5 @@ export function registerHosts(): void {
   registerEncodingHost();
   registerImageCompressionHost();
   registerFileCryptoHost();
+  registerArchiveToolsHost();
 }

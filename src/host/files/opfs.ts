@@ -48,11 +48,19 @@ export async function entryExists(dir: FileSystemDirectoryHandle, name: string):
   return false;
 }
 
-/** Removes `name` from `dir`, quietly when it is already gone. */
+/**
+ * Removes `name` from `dir`, quietly when it is already gone. A writer that was
+ * just stopped (a terminated worker) may hold the file a moment longer, so a
+ * refused removal is tried again for about a second.
+ */
 export async function removeQuietly(dir: FileSystemDirectoryHandle, name: string, recursive = false): Promise<void> {
-  try {
-    await dir.removeEntry(name, { recursive });
-  } catch {
-    // already gone, or busy; nothing more can be done from here
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    try {
+      await dir.removeEntry(name, { recursive });
+      return;
+    } catch (e) {
+      if (isNotFoundError(e)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 }

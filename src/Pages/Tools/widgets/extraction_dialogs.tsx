@@ -49,6 +49,8 @@ export interface DialogAction {
   onPress: (() => void) | null;
   /** Optional accessible name when it differs from the label. */
   key?: string;
+  /** A small icon before the label. */
+  icon?: LucideIcon;
 }
 
 /**
@@ -101,7 +103,8 @@ export function DialogButton({ action, width }: { action: DialogAction; width: n
     color: filled ? '#fff' : disabled ? Colors.grey : Colors.blue,
   };
   return (
-    <button type="button" style={style} disabled={disabled} onClick={() => action.onPress?.()}>
+    <button type="button" style={action.icon ? { ...style, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6 } : style} disabled={disabled} onClick={() => action.onPress?.()}>
+      {action.icon ? <action.icon size={16} aria-hidden /> : null}
       {action.label}
     </button>
   );

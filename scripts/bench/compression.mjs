@@ -1,0 +1,207 @@
+/* global window, navigator, performance, fetch, crypto, setInterval, clearInterval */
+// Compression bench, in Chromium through the real archive host: ZIP and 7Z of
+// 100 MB of mixed data (text and random) at the standard level, each against the
+// command-line tool on the same files in the same run, and the resident memory
+// of the browser while it writes a 1 GB ZIP. Prints ratios and marks a missed
+// target; only a failure to run fails the script.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from '../serve.mjs';
+import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
+
+const MB = 1024 * 1024;
+const ARCHIVE = 'zelvani/archive_tools';
+const outDir = `dist-bench/run-${process.pid}`;
+const work = mkdtempSync(join(tmpdir(), 'compression-bench-'));
+const profile = join(work, 'profile');
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** 100 MB: five text files of words in a seeded order and five of random bytes. */
+function writeMixedData(dir) {
+  mkdirSync(dir, { recursive: true });
+  const words = 'the of and 文件 压缩 archive report 数据 value 2025 network window 季度 总结 table column index stream'.split(' ');
+  let x = 0x2545f491;
+  const next = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x >>> 0;
+  };
+  for (let i = 0; i < 5; i += 1) {
+    const parts = [];
+    let size = 0;
+    while (size < 10 * MB) {
+      const line = Array.from({ length: 12 }, () => words[next() % words.length]).join(' ') + `, ${next() % 100000}\n`;
+      parts.push(line);
+      size += Buffer.byteLength(line);
+    }
+    writeFileSync(join(dir, `text-${i}.txt`), Buffer.from(parts.join('')).subarray(0, 10 * MB));
+    const random = Buffer.alloc(10 * MB);
+    for (let j = 0; j < random.length; j += 4) random.writeUInt32LE(next(), j);
+    writeFileSync(join(dir, `random-${i}.bin`), random);
+  }
+  return readdirSync(dir).sort();
+}
+
+/** Resident memory of the browser and all its child processes, in bytes. */
+function treeRss(rootPid) {
+  const children = new Map();
+  const rss = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      rss.set(Number(entry), kb * 1024);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // the process ended while read
+    }
+  }
+  let total = 0;
+  const queue = [rootPid];
+  while (queue.length) {
+    const pid = queue.pop();
+    total += rss.get(pid) ?? 0;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+function browserPid() {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) return Number(entry);
+    } catch {
+      // gone
+    }
+  }
+  throw new Error('browser process not found');
+}
+
+function timed(run) {
+  const t0 = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [ARCHIVE, method, args]);
+
+async function hostCompress(page, paths, format, level, out) {
+  await setPickerAnswers(page, 'open', { paths });
+  const picked = await invoke(page, 'pickFiles');
+  if (!picked.ok) throw new Error(picked.message);
+  await setPickerAnswers(page, 'save', { path: out });
+  const run = await page.evaluate(
+    async ([c, args]) => {
+      const t0 = performance.now();
+      const answer = await window.__zvTestHooks.invoke(c, 'startCompression', args);
+      return { answer, ms: performance.now() - t0 };
+    },
+    [ARCHIVE, { fileUris: picked.value.map((p) => p.uri), outputName: out.split('/').pop(), archiveFormat: format, compressionLevel: level, password: null }],
+  );
+  if (!run.answer.ok) throw new Error(`${format}: ${run.answer.code} ${run.answer.message}`);
+  return { ms: run.ms, size: run.answer.value.size };
+}
+
+const misses = [];
+function report(label, value, target, ok, unit = '×') {
+  const mark = ok ? 'ok' : 'BELOW TARGET';
+  if (!ok) misses.push(label);
+  console.log(`${label}: ${value.toFixed(3)}${unit} (target ${target}) ${mark}`);
+}
+
+let server;
+let context;
+try {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const dataDir = join(outDir, 'bench-data');
+  const names = writeMixedData(dataDir);
+  server = await startServer({ root: outDir, port: 0 });
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
+  await installPickerStubs(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('bench', { create: true })).getDirectoryHandle('in', { create: true });
+    for (const name of files) {
+      const response = await fetch(`/bench-data/${name}`);
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+    }
+  }, names);
+  const paths = names.map((n) => `bench/in/${n}`);
+  const inputs = names.map((n) => join(dataDir, n));
+
+  // ZIP at the standard level against zip -6
+  const zip = await hostCompress(page, paths, 'zip', 'standard', 'bench/out/host.zip');
+  const zipOut = join(work, 'cli.zip');
+  const zipMs = timed(() => execFileSync('zip', ['-6', '-q', '-j', zipOut, ...inputs]));
+  report('ZIP throughput, host / zip -6', zipMs / zip.ms, '≥ 0.5×', zipMs / zip.ms >= 0.5);
+  report('ZIP size, host / zip -6', zip.size / statSync(zipOut).size, '≤ 1.03×', zip.size / statSync(zipOut).size <= 1.03);
+
+  // 7Z at the standard level against 7z -mx=5
+  const seven = await hostCompress(page, paths, '7z', 'standard', 'bench/out/host.7z');
+  const sevenOut = join(work, 'cli.7z');
+  const sevenMs = timed(() => execFileSync('7z', ['a', '-t7z', '-mx=5', '-bso0', '-bsp0', sevenOut, ...inputs]));
+  report('7Z throughput, host / 7z -mx=5', sevenMs / seven.ms, '≥ 0.5×', sevenMs / seven.ms >= 0.5);
+  report('7Z size, host / 7z -mx=5', seven.size / statSync(sevenOut).size, '≤ 1.03×', seven.size / statSync(sevenOut).size <= 1.03);
+  // The engine in the browser has no threads; the one-thread run shows how much of the gap that is.
+  const oneThreadMs = timed(() => execFileSync('7z', ['a', '-t7z', '-mx=5', '-mmt=1', '-bso0', '-bsp0', join(work, 'cli1.7z'), ...inputs]));
+  console.log(`(7Z throughput against 7z -mx=5 -mmt=1: ${(oneThreadMs / seven.ms).toFixed(3)}×)`);
+  console.log(`(host ZIP ${(100 / (zip.ms / 1000)).toFixed(1)} MB/s, zip -6 ${(100 / (zipMs / 1000)).toFixed(1)} MB/s; host 7Z ${(100 / (seven.ms / 1000)).toFixed(1)} MB/s, 7z ${(100 / (sevenMs / 1000)).toFixed(1)} MB/s)`);
+
+  // Streaming: a 1 GB ZIP must not hold the file in memory
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('bench', { recursive: true });
+    const dir = await (await root.getDirectoryHandle('big', { create: true })).getDirectoryHandle('in', { create: true });
+    const writable = await (await dir.getFileHandle('big.bin', { create: true })).createWritable();
+    const chunk = new Uint8Array(8 << 20);
+    for (let i = 0; i < 128; i += 1) {
+      crypto.getRandomValues(chunk.subarray(0, 65536));
+      await writable.write(chunk);
+    }
+    await writable.close();
+  });
+  const pid = browserPid();
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = treeRss(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 200);
+  const big = await hostCompress(page, ['big/in/big.bin'], 'zip', 'fast', 'big/out/big.zip');
+  clearInterval(sampler);
+  peak = Math.max(peak, treeRss(pid));
+  const rise = (peak - before) / MB;
+  report('1 GB ZIP, rise of resident memory', rise, '< 200 MB', rise < 200, ' MB');
+  console.log(`(1 GB in ${(big.ms / 1000).toFixed(1)} s, archive ${(big.size / MB).toFixed(0)} MB)`);
+  await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('big', { recursive: true }));
+} finally {
+  await context?.close();
+  await new Promise((r) => (server ? server.close(r) : r()));
+  rmSync(outDir, { recursive: true, force: true });
+  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+}
+if (misses.length) console.log(`targets missed: ${misses.join('; ')}`);
