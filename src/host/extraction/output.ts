@@ -1,0 +1,177 @@
+// Places extracted files in the output folder: same-name policy, conflict questions,
+// a temporary name until each file is complete, and "<name>.qorbit-backup" while an
+// existing file is being replaced.
+import { ExtractionFailure, fail } from './rules';
+import { numberedName, sanitizeSegment } from './entry_paths';
+
+export type Policy = 'ask' | 'skip' | 'rename' | 'overwrite';
+export type Choice = 'cancel' | 'skip' | 'rename' | 'overwrite';
+
+export const BACKUP_SUFFIX = '.qorbit-backup';
+const PART_SUFFIX = '.zvpart';
+
+/** What the page needs to undo when the worker is stopped mid-file. */
+export type JournalNote =
+  | { op: 'temp'; dir: string[]; name: string }
+  | { op: 'backup'; dir: string[]; name: string; final: string }
+  | { op: 'clear'; dir: string[]; name: string };
+
+export interface OutputOptions {
+  root: FileSystemDirectoryHandle;
+  policy: Policy;
+  ask: (name: string) => Promise<{ choice: Choice; applyAll: boolean }>;
+  journal: (note: JournalNote) => void;
+  isCancelled: () => boolean;
+}
+
+type Movable = FileSystemFileHandle & { move?: (a: unknown, b?: string) => Promise<void> };
+
+function errName(e: unknown): string {
+  return typeof e === 'object' && e !== null ? String((e as { name?: unknown }).name) : '';
+}
+
+/** Storage errors become the user's texts; our own failures pass unchanged. */
+export function writeFailure(e: unknown): ExtractionFailure {
+  if (e instanceof ExtractionFailure) return e;
+  if (errName(e) === 'QuotaExceededError') return fail('disk_full');
+  return fail('write_failed');
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<'file' | 'directory' | null> {
+  try {
+    await dir.getFileHandle(name);
+    return 'file';
+  } catch (e) {
+    if (errName(e) === 'TypeMismatchError') return 'directory';
+    if (errName(e) === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+async function rename(dir: FileSystemDirectoryHandle, handle: FileSystemFileHandle, to: string): Promise<void> {
+  const m = handle as Movable;
+  if (typeof m.move === 'function') {
+    try {
+      await m.move(dir, to);
+      return;
+    } catch (e) {
+      if (errName(e) === 'QuotaExceededError') throw e;
+      // some folders refuse moves; copying below does the same
+    }
+  }
+  const target = await dir.getFileHandle(to, { create: true });
+  const w = await target.createWritable();
+  await (await handle.getFile()).stream().pipeTo(w);
+  await dir.removeEntry(handle.name);
+}
+
+export class OutputFolder {
+  saved = 0;
+  skipped = 0;
+  private remembered: Choice | null = null;
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private seq = 0;
+
+  constructor(private readonly o: OutputOptions) {}
+
+  async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = this.o.root;
+    const done: string[] = [];
+    for (const raw of segments) {
+      const seg = sanitizeSegment(raw);
+      done.push(seg);
+      const key = done.join('/');
+      const known = this.dirs.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      try {
+        dir = await dir.getDirectoryHandle(seg, { create: true });
+      } catch (e) {
+        // a file of that name is in the way
+        if (errName(e) === 'TypeMismatchError') throw fail('write_failed');
+        throw writeFailure(e);
+      }
+      this.dirs.set(key, dir);
+    }
+    return dir;
+  }
+
+  private async decide(name: string): Promise<Choice> {
+    if (this.o.policy !== 'ask') return this.o.policy;
+    if (this.remembered) return this.remembered;
+    const answer = await this.o.ask(name);
+    if (answer.applyAll && answer.choice !== 'cancel') this.remembered = answer.choice;
+    return answer.choice;
+  }
+
+  /**
+   * Writes one file at `segments` through `fill`, which gets a writable stream of a
+   * temporary file. Answers false when the policy skipped it.
+   */
+  async place(segments: string[], fill: (w: WritableStream<Uint8Array>) => Promise<void>): Promise<boolean> {
+    const dirPath = segments.slice(0, -1).map(sanitizeSegment);
+    const dir = await this.directory(segments.slice(0, -1));
+    let name = sanitizeSegment(segments[segments.length - 1]);
+    let replace = false;
+    const present = await exists(dir, name).catch((e) => {
+      throw writeFailure(e);
+    });
+    if (present) {
+      const choice = await this.decide(name);
+      if (choice === 'cancel' || this.o.isCancelled()) throw fail('cancelled');
+      if (choice === 'skip') {
+        this.skipped += 1;
+        return false;
+      }
+      if (choice === 'rename' || present === 'directory') {
+        let n = 1;
+        while (await exists(dir, numberedName(name, n))) n += 1;
+        name = numberedName(name, n);
+      } else {
+        replace = true;
+      }
+    }
+    this.seq += 1;
+    const tempName = `.${name}.${Date.now().toString(36)}${this.seq}${PART_SUFFIX}`;
+    let temp: FileSystemFileHandle;
+    let writable: FileSystemWritableFileStream;
+    try {
+      temp = await dir.getFileHandle(tempName, { create: true });
+      this.o.journal({ op: 'temp', dir: dirPath, name: tempName });
+      writable = await temp.createWritable();
+    } catch (e) {
+      throw writeFailure(e);
+    }
+    try {
+      await fill(writable as unknown as WritableStream<Uint8Array>);
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      await dir.removeEntry(tempName).catch(() => undefined);
+      this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
+      throw e instanceof ExtractionFailure ? e : writeFailure(e);
+    }
+    try {
+      if (replace) {
+        const backupName = name + BACKUP_SUFFIX;
+        await dir.removeEntry(backupName).catch(() => undefined);
+        const old = await dir.getFileHandle(name);
+        await rename(dir, old, backupName);
+        this.o.journal({ op: 'backup', dir: dirPath, name: backupName, final: name });
+        await rename(dir, temp, name);
+        this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
+        await dir.removeEntry(backupName);
+        this.o.journal({ op: 'clear', dir: dirPath, name: backupName });
+      } else {
+        await rename(dir, temp, name);
+        this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
+      }
+    } catch (e) {
+      await dir.removeEntry(tempName).catch(() => undefined);
+      throw writeFailure(e);
+    }
+    this.saved += 1;
+    return true;
+  }
+}
