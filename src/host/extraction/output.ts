@@ -144,10 +144,17 @@ export class OutputFolder {
     } catch (e) {
       throw writeFailure(e);
     }
+    // Our own writer stays in hand, so a failed fill can always abort the file.
+    const writer = (writable as unknown as WritableStream<Uint8Array>).getWriter();
+    const sink = new WritableStream<Uint8Array>({
+      write: (chunk) => writer.write(chunk),
+      close: () => writer.close(),
+      abort: (reason) => writer.abort(reason),
+    });
     try {
-      await fill(writable as unknown as WritableStream<Uint8Array>);
+      await fill(sink);
     } catch (e) {
-      await writable.abort().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
       await dir.removeEntry(tempName).catch(() => undefined);
       this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
       throw e instanceof ExtractionFailure ? e : writeFailure(e);

@@ -118,6 +118,9 @@ function counting(w: WritableStream<Uint8Array>, onChunk: (n: number) => void): 
   });
 }
 
+/** Folders this run made, removed again when the run fails before saving a file. */
+const madeFolders: { parent: FileSystemDirectoryHandle; name: string }[] = [];
+
 async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Promise<{ handle: FileSystemDirectoryHandle; name: string }> {
   const base = sanitizeSegment(wanted);
   // An existing folder of that name is reused (its files are what the policy is about);
@@ -125,7 +128,13 @@ async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Pr
   for (let n = 0; n < 1000; n++) {
     const name = n === 0 ? base : numberedName(base, n);
     try {
-      return { handle: await dest.getDirectoryHandle(name, { create: true }), name };
+      const existed = await dest.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      );
+      const handle = await dest.getDirectoryHandle(name, { create: true });
+      if (!existed) madeFolders.push({ parent: dest, name });
+      return { handle, name };
     } catch (e) {
       if ((e as { name?: string }).name !== 'TypeMismatchError') throw writeFailure(e);
     }
@@ -156,6 +165,7 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
       const progress = new Progress(total, 'extracting');
       const { handle, name: folderName } = await outputFolder(req.destination, req.folderName);
       const out = new OutputFolder({ root: handle, policy: req.policy, ask, journal, isCancelled: () => cancelled });
+      outputs.push(out);
       progress.phase('extracting');
       for (let i = 0; i < entries.length; i++) {
         if (cancelled) throw fail('cancelled');
@@ -212,6 +222,7 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
     saving.phase('saving');
     const { handle, name: folderName } = await outputFolder(req.destination, req.folderName);
     const out = new OutputFolder({ root: handle, policy: req.policy, ask, journal, isCancelled: () => cancelled });
+    outputs.push(out);
     for (const e of entries) {
       if (e.kind === 'directory') await out.directory(safeEntrySegments(e.path)!);
     }
@@ -225,6 +236,13 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
   } finally {
     await pack.remove().catch(() => undefined);
   }
+}
+
+const outputs: OutputFolder[] = [];
+
+async function dropEmptyFolders(): Promise<void> {
+  if (outputs.some((o) => o.saved > 0)) return;
+  for (const f of madeFolders) await f.parent.removeEntry(f.name, { recursive: true }).catch(() => undefined);
 }
 
 function asFailure(e: unknown): ExtractionFailure {
@@ -255,8 +273,9 @@ self.onmessage = (ev: MessageEvent) => {
   const job = req.op === 'inspect' ? inspect(req) : extract(req);
   job.then(
     (result) => post({ type: 'done', result }),
-    (e) => {
+    async (e) => {
       const f = cancelled ? fail('cancelled') : asFailure(e);
+      await dropEmptyFolders();
       post({ type: 'error', code: f.code, message: f.message });
     },
   );
