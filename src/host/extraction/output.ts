@@ -65,6 +65,86 @@ async function rename(dir: FileSystemDirectoryHandle, handle: FileSystemFileHand
   await dir.removeEntry(handle.name);
 }
 
+interface SyncHandle {
+  write(data: Uint8Array, opts: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+interface FileSink {
+  stream: WritableStream<Uint8Array>;
+  /** Our own writer stays in hand, so a failed fill can always abort the file. */
+  writer: { abort(reason?: unknown): Promise<void> };
+}
+
+/** Batches small chunks into writes of this size where each write is a browser round trip. */
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A writable stream into `file`: a synchronous access handle where the browser gives
+ * one (private storage, inside a worker), else the file's writable with batched writes.
+ */
+async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
+  const syncable = file as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+  let handle: SyncHandle | null = null;
+  if (typeof syncable.createSyncAccessHandle === 'function') handle = await syncable.createSyncAccessHandle().catch(() => null);
+  if (handle) {
+    const h = handle;
+    let at = 0;
+    let open = true;
+    const shut = () => {
+      if (!open) return;
+      open = false;
+      h.close();
+    };
+    const stream = new WritableStream<Uint8Array>({
+      write(chunk) {
+        let done = 0;
+        while (done < chunk.length) done += h.write(chunk.subarray(done), { at: at + done });
+        at += chunk.length;
+      },
+      close() {
+        h.flush();
+        shut();
+      },
+      abort() {
+        shut();
+      },
+    });
+    return { stream, writer: { abort: async () => shut() } };
+  }
+  const writer = ((await file.createWritable()) as unknown as WritableStream<Uint8Array>).getWriter();
+  let batch: Uint8Array[] = [];
+  let size = 0;
+  const flush = async () => {
+    if (size === 0) return;
+    const parts = batch;
+    batch = [];
+    const joined = new Uint8Array(size);
+    size = 0;
+    let o = 0;
+    for (const p of parts) {
+      joined.set(p, o);
+      o += p.length;
+    }
+    await writer.write(joined);
+  };
+  const stream = new WritableStream<Uint8Array>({
+    async write(chunk) {
+      // the chunk may be reused by its producer
+      batch.push(chunk.slice());
+      size += chunk.length;
+      if (size >= BATCH_BYTES) await flush();
+    },
+    async close() {
+      await flush();
+      await writer.close();
+    },
+    abort: (reason) => writer.abort(reason),
+  });
+  return { stream, writer };
+}
+
 export class OutputFolder {
   saved = 0;
   skipped = 0;
@@ -136,23 +216,17 @@ export class OutputFolder {
     this.seq += 1;
     const tempName = `.${name}.${Date.now().toString(36)}${this.seq}${PART_SUFFIX}`;
     let temp: FileSystemFileHandle;
-    let writable: FileSystemWritableFileStream;
+    let sink: FileSink;
     try {
       temp = await dir.getFileHandle(tempName, { create: true });
       this.o.journal({ op: 'temp', dir: dirPath, name: tempName });
-      writable = await temp.createWritable();
+      sink = await openSink(temp);
     } catch (e) {
       throw writeFailure(e);
     }
-    // Our own writer stays in hand, so a failed fill can always abort the file.
-    const writer = (writable as unknown as WritableStream<Uint8Array>).getWriter();
-    const sink = new WritableStream<Uint8Array>({
-      write: (chunk) => writer.write(chunk),
-      close: () => writer.close(),
-      abort: (reason) => writer.abort(reason),
-    });
+    const writer = sink.writer;
     try {
-      await fill(sink);
+      await fill(sink.stream);
     } catch (e) {
       await writer.abort().catch(() => undefined);
       await dir.removeEntry(tempName).catch(() => undefined);
