@@ -2,9 +2,15 @@
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerExtractionHost } from './extraction';
+import { registerEncodingHost } from './encoding';
+import { registerImageCompressionHost } from './image_compression';
+import { registerFileCryptoHost } from './file_crypto/host';
 
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
   registerExtractionHost();
+  registerEncodingHost();
+  registerImageCompressionHost();
+  registerFileCryptoHost();
 }
