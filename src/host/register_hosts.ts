@@ -1,6 +1,7 @@
 // Our browser host answers the app's channels; registered once at start-up.
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
+import { registerExtractionHost } from './extraction';
 import { registerEncodingHost } from './encoding';
 import { registerImageCompressionHost } from './image_compression';
 import { registerFileCryptoHost } from './file_crypto/host';
@@ -9,6 +10,7 @@ import { registerArchiveToolsHost } from './archive_tools';
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
+  registerExtractionHost();
   registerEncodingHost();
   registerImageCompressionHost();
   registerFileCryptoHost();

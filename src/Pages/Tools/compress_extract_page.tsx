@@ -1,19 +1,22 @@
 // The "压缩解压" page: the compress and extract tabs, and one banner per archive
 // task sent to the background. Its controllers are shared by the process, so
 // leaving the page stops nothing.
-import { Archive } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Archive, ArchiveRestore } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import { CompressionController } from '../../controllers/compression_controller';
+import { DecompressionController } from '../../controllers/decompression_controller';
 import { h, r, sp } from '../../platform/screen';
 import { _CompressionBottomActionBar, _CompressionContent, useCompressionActions } from './compress_content';
 import { _CompressionTaskSession } from './compression_task_session';
+import { DecompressBottomActionBar, DecompressContent, type DecompressStartHandle } from './decompress_content';
+import { showActiveDecompressionTask } from './extraction_task';
 import { ArchiveTaskEntry } from './widgets/archive_task_entry';
 import { FileToolPage } from './widgets/file_tool_kit';
 
 type _FileMode = 'compress' | 'decompress';
 
-/** The extract tab's parts; the extraction tool fills them in. */
+/** The extract tab's parts, built on the process-wide extraction controller. */
 interface ExtractSlot {
   /** True while a system picker of the extract tab is open: tab taps are ignored. */
   picking(): boolean;
@@ -23,7 +26,18 @@ interface ExtractSlot {
 }
 
 function useExtractSlot(): ExtractSlot {
-  return { picking: () => false, banner: null, content: null, bottomBar: null };
+  const controller = DecompressionController.shared;
+  const start = useRef<DecompressStartHandle['current']>(null);
+  useEffect(() => {
+    // Touching ready starts the restore once per process.
+    controller.ready.catch(() => undefined);
+  }, [controller]);
+  return {
+    picking: () => controller.picking.value,
+    banner: <ArchiveTaskEntry listenable={controller.taskActive} title="解压任务进行中" icon={ArchiveRestore} onTap={() => showActiveDecompressionTask(controller)} />,
+    content: <DecompressContent controller={controller} startHandle={start} />,
+    bottomBar: <DecompressBottomActionBar controller={controller} onStart={() => void start.current?.()} />,
+  };
 }
 
 function _FileModeTabs({ mode, onSelect }: { mode: _FileMode; onSelect: (mode: _FileMode) => void }) {
