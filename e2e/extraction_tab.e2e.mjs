@@ -84,6 +84,7 @@ test('AES zip: wrong then right password, "覆盖" at a conflict, the result fol
   // the result folder: folders first, then files with their sizes
   await page.getByRole('heading', { name: 'secret' }).waitFor();
   const rows = page.getByRole('list', { name: 'secret' }).getByRole('listitem');
+  await rows.first().waitFor();
   assert.deepEqual(await rows.allTextContents(), ['d', 'a.txt5 B']);
   await rows.filter({ hasText: 'a.txt' }).click();
   // Opening goes through the archive channel's document opener.
@@ -91,7 +92,9 @@ test('AES zip: wrong then right password, "覆盖" at a conflict, the result fol
 
   await rows.filter({ hasText: 'd' }).first().click();
   await page.getByRole('heading', { name: 'd', exact: true }).waitFor();
-  assert.deepEqual(await page.getByRole('list', { name: 'd' }).getByRole('listitem').allTextContents(), ['b.txt4 B']);
+  const inner = page.getByRole('list', { name: 'd' }).getByRole('listitem');
+  await inner.first().waitFor();
+  assert.deepEqual(await inner.allTextContents(), ['b.txt4 B']);
 
   await page.reload();
   await page.getByRole('tab', { name: '首页' }).waitFor();
@@ -100,6 +103,8 @@ test('AES zip: wrong then right password, "覆盖" at a conflict, the result fol
   await entry.waitFor();
   await entry.click();
   await page.getByRole('heading', { name: 'secret' }).waitFor();
-  assert.deepEqual(await page.getByRole('list', { name: 'secret' }).getByRole('listitem').allTextContents(), ['d', 'a.txt5 B']);
+  const listed = page.getByRole('list', { name: 'secret' }).getByRole('listitem');
+  await listed.first().waitFor();
+  assert.deepEqual(await listed.allTextContents(), ['d', 'a.txt5 B']);
   await context.close();
 });

@@ -2,7 +2,7 @@
 // dialogs, moving to the background and back, and the report of its end. Also the
 // screen parts the extract tab shares with it: the dialog frame, the password dialog
 // and the byte-size text.
-import { Archive, CircleCheck, Copy, Eye, EyeOff, Info, KeyRound, Lock, type LucideIcon } from 'lucide-react';
+import { Archive, CircleCheck, Copy, Eye, EyeOff, Info, KeyRound, Layers, Lock, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import type { ConflictChoice, DecompressionController } from '../../controllers/decompression_controller';
@@ -169,7 +169,7 @@ function ProgressDialog({ task }: { task: ExtractionTaskSession }) {
   if (task.finished) actions.push({ label: '确定', kind: 'filled', onPress: () => task.dismiss() });
   else {
     actions.push({ label: task.cancelling ? '正在取消' : '取消解压', kind: 'text', onPress: task.cancelling ? null : () => task.requestCancel() });
-    actions.push({ label: '后台解压', kind: 'filled', onPress: task.cancelling ? null : () => task.moveToBackground() });
+    actions.push({ label: '后台解压', kind: 'filled', onPress: task.cancelling ? null : () => task.moveToBackground(), icon: Layers });
   }
   let title = '正在解压';
   let icon: LucideIcon = Archive;
