@@ -19,6 +19,7 @@ export const ConversionErrors = {
   animatedWebp: ['animated_webp', '暂不支持动态 WebP 图片，请选择静态图片'],
   damagedImage: ['image_damaged', '图片已损坏或格式不受支持，无法读取'],
   imageTooLarge: ['image_too_large', '图片尺寸过大，无法转换'],
+  unreadable: ['file_unreadable', '无法读取源文件，可能已被移动或修改，请重新选择'],
   badText: ['text_unreadable', '无法识别文本编码，请先转换为 UTF-8 后再试'],
   badTarget: ['invalid_target', '当前文件不可转换为此格式'],
   badRange: ['invalid_range', '页码范围无效，请重新选择'],
