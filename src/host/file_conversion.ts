@@ -65,6 +65,66 @@ export function setConversionWorkerForTest(factory: ConversionWorkerFactory | nu
   createWorker = factory ?? browserWorker;
 }
 
+// A worker that has just finished a job stays a minute for the next one: a pick
+// loads pdf.js, and the conversion that follows then starts at once.
+const IDLE_MS = 60_000;
+
+class WarmWorker {
+  private idle: WorkerLike | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A worker for runWorker; its terminate() keeps it for later only after a finished job. */
+  take(): WorkerLike {
+    const worker = this.idle ?? createWorker();
+    this.idle = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    let finished = false;
+    let onmessage: WorkerLike['onmessage'] = null;
+    const park = () => {
+      worker.onmessage = worker.onerror = worker.onmessageerror = null;
+      if (!finished || this.idle) return worker.terminate();
+      this.idle = worker;
+      this.timer = setTimeout(() => this.clear(), IDLE_MS);
+    };
+    return {
+      postMessage: (m, t) => worker.postMessage(m, t),
+      terminate: park,
+      get onmessage() {
+        return onmessage;
+      },
+      set onmessage(fn) {
+        onmessage = fn;
+        worker.onmessage = fn
+          ? (e) => {
+              if ((e.data as { type?: unknown } | null)?.type === 'done') finished = true;
+              fn(e);
+            }
+          : null;
+      },
+      get onerror() {
+        return worker.onerror;
+      },
+      set onerror(fn) {
+        worker.onerror = fn;
+      },
+      get onmessageerror() {
+        return worker.onmessageerror;
+      },
+      set onmessageerror(fn) {
+        worker.onmessageerror = fn;
+      },
+    };
+  }
+
+  clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.idle?.terminate();
+    this.idle = null;
+  }
+}
+
 function fail(e: { code: string; message: string }): never {
   throw hostError(e.code, e.message);
 }
@@ -82,6 +142,8 @@ class FileConversionHost {
   private readonly sources = new Map<string, Source>();
   private readonly streams = new Set<EventStream<unknown>>();
   private readonly cancels = new TaskCancels();
+  private readonly workers = new WarmWorker();
+  private readonly worker = () => this.workers.take();
 
   events(): EventStream<unknown> {
     const stream = new EventStream<unknown>();
@@ -119,6 +181,7 @@ class FileConversionHost {
       }
       case 'release':
         this.release();
+        this.workers.clear();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${FILE_CONVERSION_CHANNEL}`);
@@ -130,7 +193,7 @@ class FileConversionHost {
     if (!picked) return null;
     try {
       if (picked.size > MAX_SOURCE_BYTES) throw new ConversionError('tooLarge');
-      const info = await runWorker<InspectAnswer>(createWorker, { op: 'inspect', file: picked.file });
+      const info = await runWorker<InspectAnswer>(this.worker, { op: 'inspect', file: picked.file });
       // Each pick replaces the one before: the page holds one source at a time.
       this.release();
       const token = newId();
@@ -221,7 +284,7 @@ class FileConversionHost {
     try {
       let answer: ConvertAnswer;
       try {
-        answer = await runWorker<ConvertAnswer, { output?: ConversionOutput; phase?: string; completed?: number; total?: number }>(createWorker, request, {
+        answer = await runWorker<ConvertAnswer, { output?: ConversionOutput; phase?: string; completed?: number; total?: number }>(this.worker, request, {
           signal: stop.signal,
           onProgress: (p) => {
             if (p.output) {

@@ -70,7 +70,7 @@ export async function inspect(file: File): Promise<InspectAnswer> {
   if (kind === 'webp' && isAnimatedWebp(head)) throw new ConversionError('animatedWebp');
   if (kind === 'txt' || kind === 'md') decodeText(await readBytes(file));
   if (kind === 'pdf') {
-    const { openPdf } = await import('./pdf_render');
+    const { openPdf } = await loadPdf();
     const doc = await openPdf(await readBytes(file));
     pages = doc.numPages;
     await doc.destroy();
@@ -102,8 +102,15 @@ async function convertImage(req: ConvertRequest, bytes: Uint8Array, stem: string
   emit({ name: `${stem}.${req.target}`, mimeType: MIME_TYPES[req.target], bytes: out });
 }
 
+/** pdf.js comes in two large parts; both are fetched at once, not one after the other. */
+async function loadPdf(): Promise<typeof import('./pdf_render')> {
+  const [render] = await Promise.all([import('./pdf_render'), import('pdfjs-dist/build/pdf.worker.mjs')]);
+  await render.loadPdfParser();
+  return render;
+}
+
 async function convertPdf(req: ConvertRequest, bytes: Uint8Array, stem: string, progress: Progress, emit: OutputSink): Promise<void> {
-  const { openPdf, renderPage } = await import('./pdf_render');
+  const { openPdf, drawPage, encodePage } = await loadPdf();
   const doc = await openPdf(bytes);
   try {
     const { firstPage, lastPage } = req;
@@ -111,11 +118,19 @@ async function convertPdf(req: ConvertRequest, bytes: Uint8Array, stem: string, 
     const total = lastPage - firstPage + 1;
     const digits = String(lastPage).length;
     progress({ phase: 'converting', completed: 0, total });
+    // The browser encodes off this thread, so the next page is drawn meanwhile.
+    let encoding: Promise<void> = Promise.resolve();
     for (let n = firstPage; n <= lastPage; n++) {
-      const out = await renderPage(doc, n, imageMime(req.target), req.quality / 100);
-      emit({ name: `${stem}_${String(n).padStart(digits, '0')}.${req.target}`, mimeType: MIME_TYPES[req.target], bytes: out });
-      progress({ phase: 'converting', completed: n - firstPage + 1, total });
+      const canvas = await drawPage(doc, n);
+      await encoding;
+      encoding = encodePage(canvas, imageMime(req.target), req.quality / 100).then((out) => {
+        emit({ name: `${stem}_${String(n).padStart(digits, '0')}.${req.target}`, mimeType: MIME_TYPES[req.target], bytes: out });
+        progress({ phase: 'converting', completed: n - firstPage + 1, total });
+      });
+      // a failed encode must not stay unobserved while the next page draws
+      encoding.catch(() => undefined);
     }
+    await encoding;
   } finally {
     await doc.destroy();
   }

@@ -15,7 +15,18 @@ async function openCache(): Promise<Cache | null> {
   }
 }
 
-export async function loadCjkFont(): Promise<Uint8Array> {
+// A worker kept warm for the next job keeps the bytes as well.
+let loaded: Promise<Uint8Array> | null = null;
+
+export function loadCjkFont(): Promise<Uint8Array> {
+  loaded ??= fetchFont().catch((e: unknown) => {
+    loaded = null;
+    throw e;
+  });
+  return loaded;
+}
+
+async function fetchFont(): Promise<Uint8Array> {
   const url = new URL(fontUrl, self.location.href).href;
   const cache = await openCache();
   try {

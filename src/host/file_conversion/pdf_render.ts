@@ -11,26 +11,30 @@ export const RENDER_DPI = 150;
 // A poster-sized page is drawn smaller, so one page never needs a giant canvas.
 const MAX_SIDE = 8192;
 
-let workerCode: Promise<unknown> | null = null;
+let parser: Promise<void> | null = null;
 
-async function ensureParser(): Promise<void> {
-  const scope = globalThis as { pdfjsWorker?: unknown };
-  if (!scope.pdfjsWorker) {
-    workerCode ??= import('pdfjs-dist/build/pdf.worker.mjs');
-    scope.pdfjsWorker = await workerCode;
-  }
+/** pdf.js's parser, run in this thread as its "fake worker". */
+export function loadPdfParser(): Promise<void> {
+  parser ??= import('pdfjs-dist/build/pdf.worker.mjs').then((code: unknown) => {
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = code;
+  });
+  return parser;
 }
 
 /** Opens a PDF; an encrypted or damaged file is a ConversionError. */
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  await ensureParser();
+  await loadPdfParser();
+  // Embedded fonts load as FontFaces of the worker where it has them (much faster
+  // than drawing every glyph as a path); pdf.js needs only a "document" with fonts.
+  const fonts = (globalThis as { fonts?: FontFaceSet }).fonts;
   const task = pdfjs.getDocument({
     data: bytes,
     BinaryDataFactory: AssetDataFactory,
     CanvasFactory: OffscreenCanvasFactory,
     FilterFactory: NoFilterFactory,
     useWorkerFetch: false,
-    disableFontFace: true,
+    disableFontFace: !fonts,
+    ...(fonts ? { ownerDocument: { fonts } } : {}),
     isOffscreenCanvasSupported: true,
     useSystemFonts: false,
     verbosity: 0,
@@ -52,8 +56,8 @@ export function renderScale(widthPt: number, heightPt: number): number {
   return side > MAX_SIDE ? (scale * MAX_SIDE) / side : scale;
 }
 
-/** Draws page `n` (1-based) and encodes it. */
-export async function renderPage(doc: PDFDocumentProxy, n: number, type: 'image/jpeg' | 'image/png', quality: number): Promise<Uint8Array> {
+/** Draws page `n` (1-based) on a white canvas of its own. */
+export async function drawPage(doc: PDFDocumentProxy, n: number): Promise<OffscreenCanvas> {
   let page;
   try {
     page = await doc.getPage(n);
@@ -73,10 +77,17 @@ export async function renderPage(doc: PDFDocumentProxy, n: number, type: 'image/
     } catch {
       throw new ConversionError('damagedPdf');
     }
-    const bytes = await encodeCanvas(canvas, type, quality);
-    canvas.width = canvas.height = 0;
-    return bytes;
+    return canvas;
   } finally {
     page.cleanup();
+  }
+}
+
+/** Encodes a drawn page and frees its canvas. */
+export async function encodePage(canvas: OffscreenCanvas, type: 'image/jpeg' | 'image/png', quality: number): Promise<Uint8Array> {
+  try {
+    return await encodeCanvas(canvas, type, quality);
+  } finally {
+    canvas.width = canvas.height = 0;
   }
 }
