@@ -1,4 +1,4 @@
-/* global OffscreenCanvas, btoa, performance */
+/* global OffscreenCanvas, atob, btoa, performance */
 // The file conversion host in Chromium: fixtures made here, outputs read back from
 // OPFS and checked with other readers (ImageMagick, qpdf, pdfinfo, pdf.js in Node).
 import assert from 'node:assert/strict';
@@ -241,6 +241,36 @@ test('limits at their edges: 512 KB of text passes and one byte more is refused;
     assert.equal(res.ok, ok, `${count} pages`);
     if (!ok) assert.deepEqual([res.code, res.message], ['too_many_pages', 'PDF 超过 200 页，无法转换']);
   }
+});
+
+test('100 MB is the largest source; bad requests and forgotten tokens are refused', async () => {
+  const { png } = await drawImages();
+  // sparse files: the header, then zeros up to the size
+  await page.evaluate(async (b64) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('big', { create: true });
+    for (const [name, size] of [['edge.png', 100 * 1024 * 1024], ['over.png', 100 * 1024 * 1024 + 1]]) {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.truncate(size);
+      await w.close();
+    }
+  }, png.toString('base64'));
+  const edge = await pick('big/edge.png');
+  assert.equal(edge.ok, true, edge.message);
+  const over = await pick('big/over.png');
+  assert.deepEqual([over.code, over.message], ['file_too_large', '源文件超过 100 MB，无法转换']);
+
+  const args = await convertArgs(edge, 'jpg');
+  for (const [change, code] of [
+    [{ quality: 90.5 }, 'invalid_arguments'],
+    [{ keepLayout: 'yes' }, 'invalid_arguments'],
+    [{ target: 'txt' }, 'invalid_target'],
+    [{ destination: 'file:///etc' }, 'invalid_uri'],
+  ]) {
+    assert.equal((await invoke('convert', { ...args, ...change })).code, code, JSON.stringify(change));
+  }
+  await invoke('release');
+  assert.equal((await invoke('convert', args)).code, 'source_missing');
 });
 
 /** A minimal animated WebP header: VP8X with the animation flag, then ANIM. */

@@ -15,6 +15,7 @@ import {
   openUri,
   pickFiles,
   pickFolder,
+  resolveDirectory,
   runHostFileTask,
   runWorker,
   throwIfCancelled,
@@ -253,6 +254,8 @@ class FileConversionHost {
 
   private async run(taskId: string, signal: AbortSignal, source: Source, destination: string, request: Record<string, unknown>): Promise<unknown> {
     this.emit(taskId, 'preparing', 0, 0);
+    // A folder that is gone or no longer granted is reported before any work is done.
+    await resolveDirectory(destination, { mode: 'readwrite', create: true });
     // A failed write stops the worker too; its own error is the one reported.
     const stop = new AbortController();
     const onCancel = () => stop.abort();
