@@ -75,7 +75,7 @@ export function setConversionWorkerForTest(factory: ConversionWorkerFactory | nu
 // loads pdf.js, and the conversion that follows then starts at once.
 const IDLE_MS = 60_000;
 
-class WarmWorker {
+export class WarmWorker {
   private idle: WorkerLike | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
