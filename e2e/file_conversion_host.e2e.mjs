@@ -66,9 +66,19 @@ function save(name, bytes) {
   return path;
 }
 
+// ImageMagick 7 names its tool "magick"; 6 has "convert".
+const magickTool = (() => {
+  try {
+    execFileSync('magick', ['-version']);
+    return 'magick';
+  } catch {
+    return 'convert';
+  }
+})();
+
 /** The colour of pixel (x, y) as "r,g,b" via ImageMagick. */
 function pixel(path, x, y) {
-  const text = execFileSync('convert', [path, '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-'], { encoding: 'utf8' });
+  const text = execFileSync(magickTool, [path, '-crop', `1x1+${x}+${y}`, '-depth', '8', 'txt:-'], { encoding: 'utf8' });
   const m = /\((\d+),(\d+),(\d+)/.exec(text.split('\n')[1]);
   return m.slice(1, 4).map(Number);
 }
