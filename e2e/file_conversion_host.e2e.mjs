@@ -104,9 +104,10 @@ async function drawImages() {
     h.fillStyle = 'rgb(250, 250, 20)';
     h.fillRect(30, 0, 30, 30);
     const jpg = await toB64(await d.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
-    return { png, jpg };
+    const webp = await toB64(await c.convertToBlob({ type: 'image/webp', quality: 1 }));
+    return { png, jpg, webp };
   });
-  return { png: Buffer.from(images.png, 'base64'), jpg: Buffer.from(images.jpg, 'base64') };
+  return { png: Buffer.from(images.png, 'base64'), jpg: Buffer.from(images.jpg, 'base64'), webp: Buffer.from(images.webp, 'base64') };
 }
 
 async function pdfText(bytes) {
@@ -171,6 +172,22 @@ test('an image becomes a one-page PDF of its aspect ratio, the JPEG embedded as 
   // the same JPEG bytes sit in the file: nothing was encoded again
   const pdf = await readOpfsFile(page, 'pdf1/横图.pdf');
   assert.ok(pdf.includes(jpg.subarray(0, 200)));
+});
+
+test('a static WebP with transparency becomes a PNG that keeps it, and a PDF page', async () => {
+  const { webp } = await drawImages();
+  await writeOpfsFiles(page, [{ path: 'in/贴纸.webp', bytes: webp }]);
+  const source = await pick('in/贴纸.webp');
+  assert.deepEqual([source.value.kind, source.value.formats], ['webp', ['pdf', 'jpg', 'png']]);
+  assert.equal((await convert(source, 'png', { dir: 'webp' })).ok, true);
+  const png = save('s.png', await readOpfsFile(page, 'webp/贴纸.png'));
+  assert.equal(execFileSync('identify', ['-format', '%m %w %h %A', png], { encoding: 'utf8' }).split(' ').slice(0, 3).join(' '), 'PNG 40 20');
+  const alpha = execFileSync(magickTool, [png, '-crop', '1x1+35+10', '-depth', '8', 'txt:-'], { encoding: 'utf8' });
+  assert.match(alpha.split('\n')[1], /\(\s*\d+,\s*\d+,\s*\d+,\s*0\)/);
+  assert.equal((await convert(source, 'pdf', { dir: 'webp' })).ok, true);
+  const pdf = save('s.pdf', await readOpfsFile(page, 'webp/贴纸.pdf'));
+  execFileSync('qpdf', ['--check', pdf]);
+  assert.match(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }), /Page size:\s+30 x 15 pts/);
 });
 
 test('pages 2-3 of a 3-page PDF become two PNGs in a folder named after the source', async () => {
