@@ -174,6 +174,29 @@ test('an image becomes a one-page PDF of its aspect ratio, the JPEG embedded as 
   assert.ok(pdf.includes(jpg.subarray(0, 200)));
 });
 
+/** `jpg` with an EXIF segment saying "turn 90° clockwise to show" (orientation 6). */
+function turnedJpeg(jpg) {
+  const tiff = Buffer.from([0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  return Buffer.concat([jpg.subarray(0, 2), head, body, jpg.subarray(2)]);
+}
+
+test('a JPEG turned by its EXIF orientation is turned in the PNG and in the PDF', async () => {
+  const { jpg } = await drawImages();
+  await writeOpfsFiles(page, [{ path: 'in/竖拍.jpg', bytes: turnedJpeg(jpg) }]);
+  const source = await pick('in/竖拍.jpg');
+  assert.equal((await convert(source, 'png', { dir: 'turned' })).ok, true);
+  const png = save('t.png', await readOpfsFile(page, 'turned/竖拍.png'));
+  assert.equal(execFileSync('identify', ['-format', '%w %h', png], { encoding: 'utf8' }), '30 60');
+  // the blue left half of the picture is now on top
+  const top = pixel(png, 15, 10);
+  assert.ok(top[2] > 180 && top[0] < 60, `top ${top}`);
+  assert.equal((await convert(source, 'pdf', { dir: 'turned' })).ok, true);
+  const pdf = save('t.pdf', await readOpfsFile(page, 'turned/竖拍.pdf'));
+  assert.match(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }), /Page size:\s+22\.5 x 45 pts/);
+});
+
 test('a static WebP with transparency becomes a PNG that keeps it, and a PDF page', async () => {
   const { webp } = await drawImages();
   await writeOpfsFiles(page, [{ path: 'in/贴纸.webp', bytes: webp }]);
