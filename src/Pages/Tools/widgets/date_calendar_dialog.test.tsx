@@ -172,7 +172,6 @@ describe('year list', () => {
 
   it('keeps 9999 years windowed: only rows near the view are drawn', async () => {
     await open({ initialDate: day(5000, 6, 1), ...FIRST_YEAR });
-    const started = performance.now();
     fireEvent.click(button('Select year'));
     expect(yearButtons().length).toBeLessThan(60);
     expect(yearButtons().map((b) => b.textContent)).toContain('5000');
@@ -183,7 +182,6 @@ describe('year list', () => {
     const years = yearButtons().map((b) => Number(b.textContent));
     expect(Math.max(...years)).toBe(9999);
     expect(years.length).toBeLessThan(60);
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it.each([

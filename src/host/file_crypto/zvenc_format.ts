@@ -1,0 +1,395 @@
+// The .zvenc file format, version 1 (layout and test vector in docs/zvenc.md).
+// Pure code over WebCrypto and hash-wasm: runs in the crypto worker and under Node.
+import { argon2id } from 'hash-wasm';
+
+export type Bytes = Uint8Array<ArrayBuffer>;
+
+export const MAGIC = new Uint8Array([0x5a, 0x56, 0x45, 0x4e, 0x43]); // "ZVENC"
+export const VERSION = 1;
+export const HEADER_LENGTH = 46;
+/** Header plus the length field of record 0. */
+export const PREAMBLE_LENGTH = HEADER_LENGTH + 4;
+export const TAG_LENGTH = 16;
+export const SALT_LENGTH = 16;
+export const NONCE_PREFIX_LENGTH = 7;
+export const DEFAULT_CHUNK_SIZE = 1 << 20;
+export const MIN_CHUNK_SIZE = 16;
+export const MAX_CHUNK_SIZE = 16 << 20;
+const MAX_META_LENGTH = 64 * 1024;
+
+export const KDF_ARGON2ID = 1;
+export const KDF_PBKDF2_SHA256 = 2;
+
+export type KdfParams =
+  | { id: typeof KDF_ARGON2ID; memoryKiB: number; iterations: number; parallelism: number }
+  | { id: typeof KDF_PBKDF2_SHA256; iterations: number };
+
+/**
+ * Argon2id at 64 MiB, 3 passes, 1 lane: about 0.25 s in WebAssembly on a desktop core
+ * and about a second on a mid-range phone, while 64 MiB still fits a phone's worker.
+ * One lane because hash-wasm computes lanes one after another anyway.
+ */
+export const DEFAULT_KDF: KdfParams = { id: KDF_ARGON2ID, memoryKiB: 64 * 1024, iterations: 3, parallelism: 1 };
+export const MIN_PBKDF2_ITERATIONS = 600_000;
+
+export interface ZvencHeader {
+  version: number;
+  kdf: KdfParams;
+  salt: Bytes;
+  noncePrefix: Bytes;
+  chunkSize: number;
+  /** The 46 header bytes as read or written: the AAD of every record. */
+  bytes: Bytes;
+}
+
+export interface ZvencMeta {
+  name: string;
+  size: number;
+  type: string;
+  mtime: number;
+}
+
+export type ZvencErrorCode = 'not_zvenc' | 'unsupported_version' | 'bad_header' | 'wrong_password' | 'truncated' | 'tampered';
+
+export class ZvencError extends Error {
+  constructor(
+    readonly code: ZvencErrorCode,
+    message: string,
+    /** The record that failed, for "tampered". */
+    readonly record = -1,
+  ) {
+    super(message);
+    this.name = 'ZvencError';
+  }
+}
+
+export const ZVENC_MESSAGES = {
+  not_zvenc: '不是本 App 生成的 .zvenc 文件',
+  bad_header: '文件头已损坏，无法解密',
+  wrong_password: '密码错误或文件已损坏',
+  truncated: '文件不完整，可能在复制或下载时被截断',
+  trailing: '文件末尾有多余数据，文件已被篡改或损坏',
+} as const;
+
+export function unsupportedVersionMessage(version: number): string {
+  return `不支持的 .zvenc 版本（v${version}），请更新应用后再试`;
+}
+
+export function tamperedMessage(record: number): string {
+  return `第 ${record} 段内容校验失败，文件已被篡改或损坏`;
+}
+
+/** A readable file: a Blob in the browser, a buffer in tests. */
+export interface ByteSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Bytes>;
+}
+
+export interface ByteSink {
+  write(bytes: Bytes): Promise<void>;
+}
+
+export function blobSource(blob: Blob): ByteSource {
+  return {
+    size: blob.size,
+    read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+  };
+}
+
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return {
+    size: bytes.length,
+    read: async (offset, length) => Uint8Array.prototype.slice.call(bytes, offset, offset + length) as Bytes,
+  };
+}
+
+export type Progress = (done: number) => void;
+
+function u32(view: DataView, offset: number): number {
+  return view.getUint32(offset, false);
+}
+
+function kdfInBounds(kdf: KdfParams): boolean {
+  if (kdf.id === KDF_ARGON2ID) {
+    // Bounds keep a crafted header from asking for gigabytes or hours.
+    return (
+      kdf.parallelism >= 1 && kdf.parallelism <= 16 &&
+      kdf.memoryKiB >= 8 * kdf.parallelism && kdf.memoryKiB <= 1024 * 1024 &&
+      kdf.iterations >= 1 && kdf.iterations <= 64
+    );
+  }
+  return kdf.iterations >= 1 && kdf.iterations <= 10_000_000;
+}
+
+export function encodeHeader(kdf: KdfParams, salt: Uint8Array, noncePrefix: Uint8Array, chunkSize: number): ZvencHeader {
+  if (salt.length !== SALT_LENGTH || noncePrefix.length !== NONCE_PREFIX_LENGTH) throw new RangeError('bad salt or nonce prefix');
+  if (!Number.isInteger(chunkSize) || chunkSize < MIN_CHUNK_SIZE || chunkSize > MAX_CHUNK_SIZE) throw new RangeError('bad chunk size');
+  if (!kdfInBounds(kdf)) throw new RangeError('bad key derivation parameters');
+  if (kdf.id === KDF_PBKDF2_SHA256 && kdf.iterations < MIN_PBKDF2_ITERATIONS) throw new RangeError('too few PBKDF2 iterations');
+  const bytes = new Uint8Array(HEADER_LENGTH);
+  const view = new DataView(bytes.buffer);
+  bytes.set(MAGIC, 0);
+  bytes[5] = VERSION;
+  bytes[6] = kdf.id;
+  if (kdf.id === KDF_ARGON2ID) {
+    view.setUint32(7, kdf.memoryKiB);
+    view.setUint32(11, kdf.iterations);
+    view.setUint32(15, kdf.parallelism);
+  } else {
+    view.setUint32(7, kdf.iterations);
+  }
+  bytes.set(salt, 19);
+  bytes.set(noncePrefix, 35);
+  view.setUint32(42, chunkSize);
+  return { version: VERSION, kdf, salt: bytes.slice(19, 35), noncePrefix: bytes.slice(35, 42), chunkSize, bytes };
+}
+
+/** Reads the header from the first bytes of a file (at least what the file has, up to 46). */
+export function decodeHeader(head: Uint8Array, fileSize: number): ZvencHeader {
+  if (head.length < MAGIC.length + 1 || MAGIC.some((b, i) => head[i] !== b)) {
+    throw new ZvencError('not_zvenc', ZVENC_MESSAGES.not_zvenc);
+  }
+  const version = head[5];
+  // Later versions may lay out everything after the version byte differently.
+  if (version !== VERSION) throw new ZvencError('unsupported_version', unsupportedVersionMessage(version));
+  if (fileSize < PREAMBLE_LENGTH || head.length < HEADER_LENGTH) throw new ZvencError('truncated', ZVENC_MESSAGES.truncated);
+  const bytes = Uint8Array.prototype.slice.call(head, 0, HEADER_LENGTH) as Bytes;
+  const view = new DataView(bytes.buffer);
+  let kdf: KdfParams;
+  if (bytes[6] === KDF_ARGON2ID) {
+    kdf = { id: KDF_ARGON2ID, memoryKiB: u32(view, 7), iterations: u32(view, 11), parallelism: u32(view, 15) };
+  } else if (bytes[6] === KDF_PBKDF2_SHA256 && u32(view, 11) === 0 && u32(view, 15) === 0) {
+    kdf = { id: KDF_PBKDF2_SHA256, iterations: u32(view, 7) };
+  } else {
+    throw new ZvencError('bad_header', ZVENC_MESSAGES.bad_header);
+  }
+  const chunkSize = u32(view, 42);
+  if (!kdfInBounds(kdf) || chunkSize < MIN_CHUNK_SIZE || chunkSize > MAX_CHUNK_SIZE) {
+    throw new ZvencError('bad_header', ZVENC_MESSAGES.bad_header);
+  }
+  return { version, kdf, salt: bytes.slice(19, 35), noncePrefix: bytes.slice(35, 42), chunkSize, bytes };
+}
+
+/**
+ * Derives the non-extractable AES-256-GCM key. The password bytes are zeroed here,
+ * so the caller's copy is gone once the key exists.
+ */
+export async function deriveKey(password: Bytes, kdf: KdfParams, salt: Bytes): Promise<CryptoKey> {
+  let raw: Bytes | null = null;
+  try {
+    if (kdf.id === KDF_ARGON2ID) {
+      raw = (await argon2id({
+        password,
+        salt,
+        parallelism: kdf.parallelism,
+        iterations: kdf.iterations,
+        memorySize: kdf.memoryKiB,
+        hashLength: 32,
+        outputType: 'binary',
+      })) as Bytes;
+    } else {
+      const base = await crypto.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+      raw = new Uint8Array(
+        await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: kdf.iterations }, base, 256),
+      );
+    }
+    return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  } finally {
+    password.fill(0);
+    raw?.fill(0);
+  }
+}
+
+export function passwordBytes(password: string): Bytes {
+  return new TextEncoder().encode(password);
+}
+
+function nonce(header: ZvencHeader, record: number, last: boolean): Bytes {
+  const iv = new Uint8Array(12);
+  iv.set(header.noncePrefix, 0);
+  new DataView(iv.buffer).setUint32(NONCE_PREFIX_LENGTH, record);
+  iv[11] = last ? 1 : 0;
+  return iv;
+}
+
+async function seal(key: CryptoKey, header: ZvencHeader, record: number, last: boolean, plain: Bytes): Promise<Bytes> {
+  return new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce(header, record, last), additionalData: header.bytes }, key, plain),
+  );
+}
+
+async function open(key: CryptoKey, header: ZvencHeader, record: number, last: boolean, sealed: Bytes): Promise<Bytes | null> {
+  try {
+    return new Uint8Array(
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce(header, record, last), additionalData: header.bytes }, key, sealed),
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** Data records of a plaintext: at least one, so an empty file still ends on a final record. */
+export function dataRecordCount(size: number, chunkSize: number): number {
+  return Math.max(1, Math.ceil(size / chunkSize));
+}
+
+/** Running plaintext fingerprint: SHA-256 over the SHA-256 of each data record's plaintext. */
+class PlainDigest {
+  private parts: Bytes[] = [];
+  add(digest: ArrayBuffer): void {
+    this.parts.push(new Uint8Array(digest));
+  }
+  async hex(): Promise<string> {
+    const all = new Uint8Array(this.parts.length * 32);
+    this.parts.forEach((p, i) => all.set(p, i * 32));
+    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', all));
+    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+}
+
+/** A record launched ahead may fail while an earlier one is awaited: its failure is seen when its turn comes. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+// Records in flight at once: WebCrypto runs them off the thread, so a short pipeline
+// keeps the cipher busy while the previous record is written.
+const PIPELINE_DEPTH = 3;
+
+export interface EncryptOptions {
+  key: CryptoKey;
+  header: ZvencHeader;
+  meta: ZvencMeta;
+  source: ByteSource;
+  sink: ByteSink;
+  onProgress?: Progress;
+}
+
+/** Streams one file into .zvenc records; answers the plaintext fingerprint. */
+export async function encryptStream(o: EncryptOptions): Promise<{ digest: string; written: number }> {
+  const { key, header, source, sink } = o;
+  const size = source.size;
+  if (o.meta.size !== size) throw new RangeError('size mismatch');
+  const metaBytes = new TextEncoder().encode(JSON.stringify(o.meta));
+  const record0 = await seal(key, header, 0, false, metaBytes);
+  const preamble = new Uint8Array(PREAMBLE_LENGTH + record0.length);
+  preamble.set(header.bytes, 0);
+  new DataView(preamble.buffer).setUint32(HEADER_LENGTH, record0.length);
+  preamble.set(record0, PREAMBLE_LENGTH);
+  await sink.write(preamble);
+  let written = preamble.length;
+
+  const count = dataRecordCount(size, header.chunkSize);
+  const digest = new PlainDigest();
+  const inFlight: Promise<[Bytes, ArrayBuffer, number]>[] = [];
+  let next = 0;
+  const launch = async (i: number): Promise<[Bytes, ArrayBuffer, number]> => {
+    const start = i * header.chunkSize;
+    const length = Math.min(header.chunkSize, size - start);
+    const plain = length > 0 ? await source.read(start, length) : new Uint8Array(0);
+    if (plain.length !== length) throw new Error('source changed while reading');
+    const [sealed, hash] = await Promise.all([seal(key, header, i + 1, i === count - 1, plain), crypto.subtle.digest('SHA-256', plain)]);
+    return [sealed, hash, start + length];
+  };
+  try {
+    while (next < count || inFlight.length > 0) {
+      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
+      const [sealed, hash, done] = await inFlight.shift()!;
+      digest.add(hash);
+      await sink.write(sealed);
+      written += sealed.length;
+      o.onProgress?.(done);
+    }
+  } finally {
+    inFlight.length = 0;
+  }
+  return { digest: await digest.hex(), written };
+}
+
+export interface DecryptOptions {
+  /** Gives the key for a header; may cache by salt and parameters. */
+  keyFor(header: ZvencHeader): Promise<CryptoKey>;
+  source: ByteSource;
+  /** Called once record 0 has been read; answers where the plaintext goes (none: only check). */
+  begin(meta: ZvencMeta): Promise<ByteSink | null>;
+  onProgress?: Progress;
+}
+
+/** Reads the header alone (for a quick refusal before any key is derived). */
+export async function readHeader(source: ByteSource): Promise<ZvencHeader> {
+  return decodeHeader(await source.read(0, Math.min(source.size, HEADER_LENGTH)), source.size);
+}
+
+function parseMeta(bytes: Bytes): ZvencMeta | null {
+  try {
+    const m = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Partial<ZvencMeta>;
+    if (typeof m.name !== 'string' || typeof m.type !== 'string') return null;
+    if (!Number.isSafeInteger(m.size) || (m.size as number) < 0 || typeof m.mtime !== 'number') return null;
+    return m as ZvencMeta;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Authenticates and decrypts a whole .zvenc stream. Every failure is a ZvencError;
+ * plaintext reaches the sink record by record, so a caller must discard it on failure.
+ */
+export async function decryptStream(o: DecryptOptions): Promise<{ meta: ZvencMeta; digest: string }> {
+  const { source } = o;
+  const header = await readHeader(source);
+  const lenBytes = await source.read(HEADER_LENGTH, 4);
+  const len0 = new DataView(lenBytes.buffer, lenBytes.byteOffset, 4).getUint32(0);
+  if (len0 < TAG_LENGTH || len0 > MAX_META_LENGTH) throw new ZvencError('wrong_password', ZVENC_MESSAGES.wrong_password);
+  if (source.size < PREAMBLE_LENGTH + len0) throw new ZvencError('truncated', ZVENC_MESSAGES.truncated);
+  const key = await o.keyFor(header);
+  const metaPlain = await open(key, header, 0, false, await source.read(PREAMBLE_LENGTH, len0));
+  const meta = metaPlain && parseMeta(metaPlain);
+  if (!meta) throw new ZvencError('wrong_password', ZVENC_MESSAGES.wrong_password);
+
+  const count = dataRecordCount(meta.size, header.chunkSize);
+  const body = PREAMBLE_LENGTH + len0;
+  const expected = body + meta.size + count * TAG_LENGTH;
+  if (source.size < expected) throw new ZvencError('truncated', ZVENC_MESSAGES.truncated);
+  if (source.size > expected) throw new ZvencError('tampered', ZVENC_MESSAGES.trailing, count + 1);
+
+  const sink = await o.begin(meta);
+  const digest = new PlainDigest();
+  const sealedLength = header.chunkSize + TAG_LENGTH;
+  const inFlight: Promise<[Bytes, ArrayBuffer, number]>[] = [];
+  let next = 0;
+  const launch = async (i: number): Promise<[Bytes, ArrayBuffer, number]> => {
+    const start = body + i * sealedLength;
+    const length = Math.min(sealedLength, expected - start);
+    const plain = await open(key, header, i + 1, i === count - 1, await source.read(start, length));
+    if (!plain) throw new ZvencError('tampered', tamperedMessage(i + 1), i + 1);
+    return [plain, await crypto.subtle.digest('SHA-256', plain), Math.min(meta.size, (i + 1) * header.chunkSize)];
+  };
+  try {
+    while (next < count || inFlight.length > 0) {
+      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
+      const [plain, hash, done] = await inFlight.shift()!;
+      digest.add(hash);
+      if (sink) await sink.write(plain);
+      o.onProgress?.(done);
+    }
+  } finally {
+    inFlight.length = 0;
+  }
+  return { meta, digest: await digest.hex() };
+}
+
+/** The plaintext fingerprint of bytes in memory, the way the streams compute it. */
+export async function plainDigestOf(bytes: Uint8Array, chunkSize: number): Promise<string> {
+  const d = new PlainDigest();
+  const count = dataRecordCount(bytes.length, chunkSize);
+  for (let i = 0; i < count; i++) {
+    d.add(await crypto.subtle.digest('SHA-256', bytes.slice(i * chunkSize, (i + 1) * chunkSize)));
+  }
+  return d.hex();
+}
+
+export function randomBytes(length: number): Bytes {
+  return crypto.getRandomValues(new Uint8Array(length));
+}

@@ -1,0 +1,311 @@
+// Browser host of the image compression channel: keeps the picked images (with an object
+// URL each for the thumbnails), checks the import limits, runs trial and real
+// compressions in workers, writes the results into the chosen folder and deletes
+// originals where the browser allows it.
+import { registerEventSource, registerMethodHandler } from '../platform/channels';
+import { MissingPluginException, PlatformException } from '../platform/errors';
+import { EventStream } from '../platform/event_stream';
+import {
+  deleteOriginal,
+  forgetPickedFiles,
+  openUri,
+  pickFiles,
+  pickFolder,
+  runHostFileTask,
+  runWorker,
+  TaskCancels,
+  toHostError,
+  writeOutput,
+  type PickedFile,
+} from './files/index';
+import type { EncodeResult, ImageFormat, OutputFormatKey, ProbeResult } from './image_compression/engine';
+import type { ImageWorkerJob } from './image_compression/worker';
+
+export const IMAGE_COMPRESSION_CHANNEL = 'zelvani/image_compression';
+export const IMAGE_COMPRESSION_EVENTS = 'zelvani/image_compression/events';
+
+export const MAX_IMAGES = 20;
+export const MAX_IMAGE_BYTES = 50 * 1024 * 1024;
+export const MAX_TOTAL_BYTES = 200 * 1024 * 1024;
+
+const FORMATS: OutputFormatKey[] = ['original', 'jpg', 'png', 'webp'];
+const EDGES = [0, 4096, 2560, 1920, 1280, 800];
+const MIME: Record<ImageFormat, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const PICK_TYPES = [{ description: '图片', accept: { 'image/jpeg': ['.jpg', '.jpeg'], 'image/png': ['.png'], 'image/webp': ['.webp'] } }];
+const TASK_OWNER = 'image_compression';
+
+/** Runs one job in a fresh module worker; aborting `signal` terminates it. */
+function runImageJob<R>(job: ImageWorkerJob, signal: AbortSignal): Promise<R> {
+  return runWorker<R>(() => new Worker(new URL('./image_compression/worker.ts', import.meta.url), { type: 'module' }), job as unknown as Record<string, unknown>, { signal });
+}
+
+interface PickedImage {
+  id: string;
+  name: string;
+  picked: PickedFile;
+  size: number;
+  format: ImageFormat;
+  width: number;
+  height: number;
+  url: string;
+}
+
+function argsMap(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PlatformException('invalid_arguments', '参数无效');
+  return args as Record<string, unknown>;
+}
+
+function text(args: Record<string, unknown>, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string' || v === '') throw new PlatformException('invalid_arguments', '参数无效');
+  return v;
+}
+
+interface Settings {
+  taskId: string;
+  ids: string[];
+  format: OutputFormatKey;
+  quality: number;
+  edge: number;
+}
+
+function settings(raw: unknown): Settings {
+  const args = argsMap(raw);
+  const ids = args.ids;
+  const { format, quality, edge } = args;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new PlatformException('invalid_arguments', '参数无效');
+  if (typeof format !== 'string' || !FORMATS.includes(format as OutputFormatKey)) throw new PlatformException('invalid_arguments', '不支持的输出格式');
+  if (typeof quality !== 'number' || !Number.isInteger(quality) || quality < 10 || quality > 100) throw new PlatformException('invalid_arguments', '质量参数无效');
+  if (typeof edge !== 'number' || !EDGES.includes(edge)) throw new PlatformException('invalid_arguments', '尺寸参数无效');
+  return { taskId: text(args, 'taskId'), ids: ids as string[], format: format as OutputFormatKey, quality, edge };
+}
+
+function baseName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export class ImageCompressionHost {
+  private readonly images = new Map<string, PickedImage>();
+  /** Sources whose result a compress task wrote; only these may be deleted. */
+  private readonly compressed = new Set<string>();
+  private readonly cancels = new TaskCancels();
+  private readonly streams = new Set<EventStream<unknown>>();
+
+  events(): EventStream<unknown> {
+    const stream = new EventStream<unknown>();
+    stream.onCancel = () => {
+      this.streams.delete(stream);
+    };
+    this.streams.add(stream);
+    return stream;
+  }
+
+  private emit(event: Record<string, unknown>): void {
+    for (const s of this.streams) s.add(structuredClone(event));
+  }
+
+  async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'pickImages':
+        return this.pickImages();
+      case 'remove':
+        this.forget(text(argsMap(args), 'id'));
+        return null;
+      case 'pickDirectory':
+        return pickFolder();
+      case 'estimate':
+        return this.estimate(settings(args));
+      case 'compress':
+        return this.compress(settings(args), text(argsMap(args), 'directory'));
+      case 'deleteOriginals':
+        return this.deleteOriginals(args);
+      case 'cancel':
+        this.cancels.cancel(text(argsMap(args), 'taskId'));
+        return null;
+      case 'open':
+        return openUri(text(argsMap(args), 'uri'));
+      case 'release':
+        this.release();
+        return null;
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${IMAGE_COMPRESSION_CHANNEL}`);
+    }
+  }
+
+  private forget(id: string): void {
+    const image = this.images.get(id);
+    if (!image) return;
+    URL.revokeObjectURL(image.url);
+    forgetPickedFiles([image.picked.id]);
+    this.images.delete(id);
+    this.compressed.delete(id);
+  }
+
+  release(): void {
+    this.cancels.cancelAll();
+    for (const id of [...this.images.keys()]) this.forget(id);
+  }
+
+  private async pickImages(): Promise<Record<string, unknown> | null> {
+    const picked = await pickFiles({ multiple: true, types: PICK_TYPES });
+    if (picked.length === 0) return null;
+    const added: Record<string, unknown>[] = [];
+    const rejected: string[] = [];
+    let total = [...this.images.values()].reduce((sum, i) => sum + i.size, 0);
+    const signal = new AbortController().signal;
+    await runHostFileTask(TASK_OWNER, async () => {
+      for (const p of picked) {
+        const refuse = (why: string) => {
+          rejected.push(`${p.name}：${why}`);
+          forgetPickedFiles([p.id]);
+        };
+        if (this.images.size >= MAX_IMAGES) {
+          refuse(`已达 ${MAX_IMAGES} 张上限，未添加`);
+          continue;
+        }
+        if (p.size > MAX_IMAGE_BYTES) {
+          refuse('超过单张 50 MB 上限');
+          continue;
+        }
+        if (total + p.size > MAX_TOTAL_BYTES) {
+          refuse('总大小超过 200 MB 上限');
+          continue;
+        }
+        let probe: ProbeResult;
+        try {
+          probe = await runImageJob<ProbeResult>({ op: 'probe', file: p.file }, signal);
+        } catch (e) {
+          refuse(e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片无法读取');
+          continue;
+        }
+        const image: PickedImage = { id: p.id, name: p.name, picked: p, size: p.size, format: probe.format, width: probe.width, height: probe.height, url: URL.createObjectURL(p.file) };
+        this.images.set(image.id, image);
+        total += p.size;
+        added.push({ id: image.id, name: image.name, path: image.url, format: image.format, size: image.size, width: image.width, height: image.height });
+      }
+    });
+    return { added, rejected };
+  }
+
+  private async estimate(s: Settings): Promise<Record<string, unknown>> {
+    const signal = this.cancels.begin(s.taskId);
+    try {
+      return await runHostFileTask(TASK_OWNER, async () => {
+        const files: Record<string, unknown>[] = [];
+        const failures: Record<string, unknown>[] = [];
+        for (const id of s.ids) {
+          const image = this.images.get(id);
+          if (!image) {
+            failures.push({ sourceId: id, message: '图片已移除' });
+            continue;
+          }
+          try {
+            const r = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: true }, signal);
+            files.push({ sourceId: id, size: r.size });
+          } catch (e) {
+            if (signal.aborted) throw e;
+            failures.push({ sourceId: id, name: image.name, message: e instanceof PlatformException ? e.platformMessage : '' });
+          }
+        }
+        return { files, failures };
+      });
+    } finally {
+      this.cancels.end(s.taskId, signal);
+    }
+  }
+
+  private async compress(s: Settings, directory: string): Promise<Record<string, unknown>> {
+    const signal = this.cancels.begin(s.taskId);
+    const files: Record<string, unknown>[] = [];
+    const failures: Record<string, unknown>[] = [];
+    const total = s.ids.length;
+    try {
+      await runHostFileTask(TASK_OWNER, async () => {
+        for (let i = 0; i < total && !signal.aborted; i++) {
+          const id = s.ids[i];
+          const image = this.images.get(id);
+          if (!image) {
+            failures.push({ name: id, message: '图片已移除，未处理', sourceId: id });
+            continue;
+          }
+          this.emit({ taskId: s.taskId, phase: 'compressing', done: i, total, name: image.name });
+          let encoded: EncodeResult;
+          try {
+            encoded = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: false }, signal);
+          } catch (e) {
+            if (signal.aborted) break;
+            failures.push({ name: image.name, message: e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片压缩失败', sourceId: id });
+            continue;
+          }
+          this.emit({ taskId: s.taskId, phase: 'saving', done: i, total, name: image.name });
+          const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
+          try {
+            // A cancel from here on lets this one file finish: it is written whole or not at all.
+            const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
+            this.compressed.add(id);
+            files.push({
+              uri: written.uri,
+              name: written.name,
+              size: written.size,
+              originalSize: image.size,
+              // Larger outputs are still written; the flag lets the result say so.
+              smaller: written.size < image.size,
+              width: encoded.width,
+              height: encoded.height,
+              sourceId: id,
+            });
+          } catch (e) {
+            const err = toHostError(e, { code: 'write_failed', message: '保存失败' });
+            // A lost folder or a full disk fails every later image too.
+            if (err.code === 'permission_denied' || err.code === 'no_space' || err.code === 'invalid_uri') throw err;
+            failures.push({ name: image.name, message: err.platformMessage ?? '保存失败', sourceId: id });
+          }
+        }
+      });
+      if (!signal.aborted) this.emit({ taskId: s.taskId, phase: 'done', done: total, total, name: '' });
+      return { id: s.taskId, completedAt: new Date().toISOString(), files, failures, cancelled: signal.aborted, warning: '' };
+    } finally {
+      this.cancels.end(s.taskId, signal);
+    }
+  }
+
+  private async deleteOriginals(raw: unknown): Promise<Record<string, unknown>> {
+    const ids = argsMap(raw).ids;
+    if (!Array.isArray(ids)) throw new PlatformException('invalid_arguments', '参数无效');
+    const deleted: string[] = [];
+    const retained: string[] = [];
+    for (const id of new Set(ids.filter((v): v is string => typeof v === 'string'))) {
+      const image = this.images.get(id);
+      if (!image) {
+        retained.push('一张原图已不在列表中，未删除');
+        continue;
+      }
+      if (!this.compressed.has(id)) {
+        retained.push(`${image.name}：没有保存成功的压缩结果，原图保留`);
+        continue;
+      }
+      // Only picked handles with write permission or files in private storage can go;
+      // the file layer also refuses an original that changed since it was picked.
+      const outcome = await deleteOriginal(image.picked.uri, { verifyUnchanged: true });
+      if (outcome.deleted) {
+        deleted.push(id);
+        this.forget(id);
+      } else {
+        retained.push(`${image.name}：${outcome.reason}`);
+      }
+    }
+    return { deleted, retained };
+  }
+}
+
+let current: ImageCompressionHost | null = null;
+
+export function registerImageCompressionHost(): ImageCompressionHost {
+  current?.release();
+  const host = new ImageCompressionHost();
+  current = host;
+  registerMethodHandler(IMAGE_COMPRESSION_CHANNEL, (method, args) => host.handle(method, args));
+  registerEventSource(IMAGE_COMPRESSION_EVENTS, () => host.events());
+  return host;
+}
