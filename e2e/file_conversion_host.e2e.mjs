@@ -1,4 +1,4 @@
-/* global OffscreenCanvas, atob, btoa, performance */
+/* global OffscreenCanvas, atob, btoa, caches, performance */
 // The file conversion host in Chromium: fixtures made here, outputs read back from
 // OPFS and checked with other readers (ImageMagick, qpdf, pdfinfo, pdf.js in Node).
 import assert from 'node:assert/strict';
@@ -244,6 +244,11 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
     { path: 'in/诗.txt', bytes: CHINESE },
     { path: 'in/国标.txt', bytes: iconv.encode(CHINESE, 'gb18030') },
   ]);
+  // the font is fetched only once a text becomes a PDF, then kept in the Cache Storage
+  const fontRequests = [];
+  context.on('request', (r) => r.url().includes('NotoSansSC') && fontRequests.push(r.url()));
+  const cached = () => page.evaluate(async () => (await caches.has('zv-fonts-v1')) && (await (await caches.open('zv-fonts-v1')).keys()).length);
+  assert.equal(await cached(), false);
   for (const name of ['诗', '国标']) {
     const source = await pick(`in/${name}.txt`);
     assert.deepEqual([source.value.kind, source.value.formats], ['txt', ['pdf']]);
@@ -254,6 +259,8 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
     const { text } = await pdfText(bytes);
     assert.equal(squash(text), squash(CHINESE));
   }
+  assert.equal(await cached(), 1);
+  assert.equal(fontRequests.length, 1);
 });
 
 test('Markdown with a heading, a list, a table and an image becomes TXT with the alt text', async () => {
