@@ -256,6 +256,7 @@ export class FileConversionHost {
     const stop = new AbortController();
     const onCancel = () => stop.abort();
     signal.addEventListener('abort', onCancel);
+    if (signal.aborted) stop.abort();
     const pending: PendingOutput[] = [];
     let folder: OutputFolder | null = null;
     let writeError: unknown = null;
