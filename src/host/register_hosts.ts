@@ -3,6 +3,7 @@ import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerExtractionHost } from './extraction';
 import { registerEncodingHost } from './encoding';
+import { registerFileConversionHost } from './file_conversion';
 import { registerImageCompressionHost } from './image_compression';
 import { registerFileCryptoHost } from './file_crypto/host';
 import { registerArchiveToolsHost } from './archive_tools';
@@ -15,4 +16,5 @@ export function registerHosts(): void {
   registerImageCompressionHost();
   registerFileCryptoHost();
   registerArchiveToolsHost();
+  registerFileConversionHost();
 }

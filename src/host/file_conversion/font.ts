@@ -1,0 +1,52 @@
+// The CJK font (Noto Sans SC, SIL Open Font License 1.1) is large, so it is
+// fetched only when a text file becomes a PDF, and kept in the Cache Storage after
+// the first download so later conversions work offline.
+import fontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import { ConversionError } from './formats';
+
+export const FONT_CACHE = 'zv-fonts-v1';
+
+async function openCache(): Promise<Cache | null> {
+  try {
+    return typeof caches === 'undefined' ? null : await caches.open(FONT_CACHE);
+  } catch {
+    // private browsing may refuse the cache; the font is then fetched each time
+    return null;
+  }
+}
+
+// A worker kept warm for the next job keeps the bytes as well.
+let loaded: Promise<Uint8Array> | null = null;
+
+export function loadCjkFont(): Promise<Uint8Array> {
+  loaded ??= fetchFont().catch((e: unknown) => {
+    loaded = null;
+    throw e;
+  });
+  return loaded;
+}
+
+async function fetchFont(): Promise<Uint8Array> {
+  const url = new URL(fontUrl, self.location.href).href;
+  const cache = await openCache();
+  try {
+    const cached = await cache?.match(url);
+    if (cached) return new Uint8Array(await cached.arrayBuffer());
+  } catch {
+    // a broken cache entry is fetched again
+  }
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    throw new ConversionError('fontMissing');
+  }
+  if (!response.ok) throw new ConversionError('fontMissing');
+  const bytes = new Uint8Array(await response.clone().arrayBuffer());
+  try {
+    await cache?.put(url, response);
+  } catch {
+    // out of quota: still usable this time
+  }
+  return bytes;
+}
