@@ -11,9 +11,8 @@ import { h, r, sp, w } from '../../platform/screen';
 import { useController } from '../../platform/use_value';
 import { Gap } from './widgets/daily_tool_widgets';
 import { ExtractionDialog, ExtractionNotice, showAppDialog, usePopSelf } from './widgets/extraction_dialogs';
-import { FileToolGuardTexts, FileToolPage, showTaskDialog, TaskProgressBar, useFileToolPage } from './widgets/file_tool_kit';
+import { allowBack, FileToolGuardTexts, FileToolPage, showTaskDialog, TaskProgressBar, useFileToolPage } from './widgets/file_tool_kit';
 import {
-  allowBack,
   CompressionEstimateCard,
   CompressionImagePicker,
   CompressionOptionSheet,

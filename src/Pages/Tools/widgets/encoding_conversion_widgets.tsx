@@ -1,19 +1,16 @@
 // Screen parts of the encoding conversion page: banner, file card, settings, preview,
 // output card, last result, bottom bar, option sheet and the task dialog.
 import { ChevronDown, ChevronRight, CircleCheck, FileText, Search, Trash2, Type } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import { EncodingConversionController, isUsable, type EncodingPreview } from '../../../controllers/encoding_conversion_controller';
 import type { HostMap } from '../../../controllers/file_task_kit';
-import { PlatformException } from '../../../platform/errors';
-import { dialogRoute, rootNavigator, type BackPolicy } from '../../../platform/navigator';
-import { useMountedRef, useRoute } from '../../../platform/navigator_view';
-import { addPostFrameCallback, endOfFrame } from '../../../platform/scheduler';
+import { dialogRoute, rootNavigator } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { encodingFileSize } from '../../../utils/encoding_file_size';
 import { ExtractionDialog, ExtractionNotice, usePopSelf } from './extraction_dialogs';
-import { SurfaceCard, TaskProgressBar, showOptionSheet } from './file_tool_kit';
+import { SurfaceCard, TaskProgressBar, showOptionSheet, useTaskDialogRun } from './file_tool_kit';
 import { ToolSwitch, _surfaceDecoration } from './tool_page_parts';
 
 export { encodingFileSize };
@@ -272,43 +269,11 @@ function EncodingTaskProgress({ controller, deletion, cancelling }: { controller
 
 function EncodingTaskDialogBody({ controller, resultId }: { controller: EncodingConversionController; resultId: string | null }) {
   const deletion = resultId !== null;
-  const pop = usePopSelf<HostMap>();
-  const route = useRoute();
-  const mounted = useMountedRef();
-  const [finished, setFinished] = useState(false);
-  const [cancelling, setCancelling] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const cancellingRef = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const finish = (text: string | null) => {
-      // Once finished, the back gesture may close the dialog.
-      (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
-      setFinished(true);
-      if (text !== null) setMessage(text);
-    };
-    addPostFrameCallback(async () => {
-      if (!mounted.current) return;
-      if (cancellingRef.current) {
-        finish('转换已取消');
-        return;
-      }
-      try {
-        const answer = deletion ? await controller.deleteOriginal(resultId) : await controller.convert();
-        if (!mounted.current) return;
-        finish(null);
-        await endOfFrame();
-        if (mounted.current) pop(answer);
-      } catch (e) {
-        if (!mounted.current) return;
-        if (e instanceof PlatformException) finish(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : '操作失败');
-        else finish('操作未完成，请检查文件后重试');
-      }
-    });
-  }, [controller, deletion, resultId, mounted, pop, route]);
+  const { finished, cancelling, message, pop, cancel } = useTaskDialogRun<HostMap>(
+    () => (deletion ? controller.deleteOriginal(resultId) : controller.convert()),
+    () => void controller.cancel(),
+    { cancelled: '转换已取消', failed: '操作失败', unfinished: '操作未完成，请检查文件后重试' },
+  );
 
   const title = message !== null ? '处理未完成' : deletion ? '处理原文件' : '正在转换编码';
   const actions = finished
@@ -319,13 +284,7 @@ function EncodingTaskDialogBody({ controller, resultId }: { controller: Encoding
           {
             label: '取消转换',
             kind: 'text' as const,
-            onPress: cancelling
-              ? null
-              : () => {
-                  cancellingRef.current = true;
-                  setCancelling(true);
-                  void controller.cancel();
-                },
+            onPress: cancelling ? null : cancel,
           },
         ];
   return (

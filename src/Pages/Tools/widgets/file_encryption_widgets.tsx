@@ -1,22 +1,21 @@
 // Screen parts of the file encryption page: mode tabs, file card, password card,
 // options, notice, last result, bottom bar, the task dialog and the result page.
 import { ChevronRight, CircleAlert, ExternalLink, Eye, EyeOff, File, Info, KeyRound, Lock, LockOpen, ShieldCheck, TriangleAlert, X } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { CryptoInput, CryptoMode, FileEncryptionController } from '../../../controllers/file_encryption_controller';
 import type { HostMap } from '../../../controllers/file_task_kit';
 import { PlatformException } from '../../../platform/errors';
 import { rootMessenger } from '../../../platform/messenger';
-import { dialogRoute, pageRoute, rootNavigator, type BackPolicy } from '../../../platform/navigator';
-import { useMountedRef, useRoute } from '../../../platform/navigator_view';
-import { addPostFrameCallback, endOfFrame } from '../../../platform/scheduler';
+import { dialogRoute, pageRoute, rootNavigator } from '../../../platform/navigator';
+import { useMountedRef } from '../../../platform/navigator_view';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import type { ValueNotifier } from '../../../platform/value_notifier';
 import { encodingFileSize } from '../../../utils/encoding_file_size';
 import { showAesInfoDialog } from '../aes_info_dialog';
 import { ExtractionDialog, ExtractionNotice, usePopSelf } from './extraction_dialogs';
-import { SurfaceCard, TaskProgressBar } from './file_tool_kit';
+import { SurfaceCard, TaskProgressBar, useTaskDialogRun } from './file_tool_kit';
 import { ToolPageFrame, ToolSwitch } from './tool_page_parts';
 
 const PALE_BLUE = '#C9D2FF';
@@ -349,44 +348,12 @@ function CryptoTaskProgress({ controller, deleting, cancelling }: { controller: 
 
 function CryptoTaskDialogBody({ controller, result }: { controller: FileEncryptionController; result: HostMap | null }) {
   const deleting = result !== null;
-  const pop = usePopSelf<HostMap>();
-  const route = useRoute();
-  const mounted = useMountedRef();
-  const [finished, setFinished] = useState(false);
-  const [cancelling, setCancelling] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const cancellingRef = useRef(false);
-  const started = useRef(false);
+  const { finished, cancelling, message, pop, cancel } = useTaskDialogRun<HostMap>(
+    () => (deleting ? controller.deleteOriginals(result) : controller.process()),
+    () => void controller.cancel(),
+    { cancelled: '操作已取消', failed: '文件处理失败', unfinished: '文件处理未完成，请检查文件后重试' },
+  );
   const mode = controller.mode.value;
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const finish = (text: string | null) => {
-      // Once finished, the back gesture may close the dialog.
-      (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
-      setFinished(true);
-      if (text !== null) setMessage(text);
-    };
-    addPostFrameCallback(async () => {
-      if (!mounted.current) return;
-      if (cancellingRef.current) {
-        finish('操作已取消');
-        return;
-      }
-      try {
-        const answer = deleting ? await controller.deleteOriginals(result) : await controller.process();
-        if (!mounted.current) return;
-        finish(null);
-        await endOfFrame();
-        if (mounted.current) pop(answer);
-      } catch (e) {
-        if (!mounted.current) return;
-        if (e instanceof PlatformException) finish(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : '文件处理失败');
-        else finish('文件处理未完成，请检查文件后重试');
-      }
-    });
-  }, [controller, deleting, result, mounted, pop, route]);
 
   const actions = finished
     ? [{ label: '确定', kind: 'filled' as const, onPress: () => pop() }]
@@ -396,13 +363,7 @@ function CryptoTaskDialogBody({ controller, result }: { controller: FileEncrypti
           {
             label: '取消',
             kind: 'text' as const,
-            onPress: cancelling
-              ? null
-              : () => {
-                  cancellingRef.current = true;
-                  setCancelling(true);
-                  void controller.cancel();
-                },
+            onPress: cancelling ? null : cancel,
           },
         ];
   return (

@@ -2,10 +2,12 @@
 // the explanation dialog before a system picker, and the cards, rows and progress
 // dialog the file-tool screens are built from.
 import { ChevronRight, FolderOpen, type LucideIcon } from 'lucide-react';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
-import { useMountedRef } from '../../../platform/navigator_view';
-import { dialogRoute, rootNavigator, type AppRoute } from '../../../platform/navigator';
+import { PlatformException } from '../../../platform/errors';
+import { useMountedRef, useRoute } from '../../../platform/navigator_view';
+import { dialogRoute, rootNavigator, type AppRoute, type BackPolicy } from '../../../platform/navigator';
+import { addPostFrameCallback, endOfFrame } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useShowMessage, SurfaceCard, DailyToolPage, PrimaryButton, showDailyChoiceSheet, type DailyChoiceOption } from './daily_tool_widgets';
 import { ExtractionDialog, ExtractionNotice, showAppDialog, usePopSelf } from './extraction_dialogs';
@@ -108,6 +110,78 @@ export function closeTaskDialog<T>(route: AppRoute<T>, value?: T): void {
 }
 
 /** A determinate bar for a fraction in 0…1, or the moving strip when it is unknown. */
+/** Once finished, the back gesture may close a task dialog. */
+export function allowBack(route: AppRoute): void {
+  (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
+}
+
+export interface TaskDialogTexts {
+  /** Shown when the cancel came before the job began. */
+  cancelled: string;
+  /** A host error without a message of its own. */
+  failed: string;
+  /** Anything else that went wrong. */
+  unfinished: string;
+}
+
+export interface TaskDialogRun<T> {
+  finished: boolean;
+  cancelling: boolean;
+  message: string | null;
+  pop: (value?: T) => void;
+  cancel(): void;
+}
+
+/**
+ * Runs a task dialog's one job after its first frame. On success the dialog closes with
+ * the answer; otherwise it stays with a message, and from then on back may close it.
+ */
+export function useTaskDialogRun<T>(run: () => Promise<T>, onCancel: () => void, texts: TaskDialogTexts): TaskDialogRun<T> {
+  const pop = usePopSelf<T>();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const [finished, setFinished] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const cancellingRef = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const finish = (text: string | null) => {
+      allowBack(route);
+      setFinished(true);
+      if (text !== null) setMessage(text);
+    };
+    addPostFrameCallback(async () => {
+      if (!mounted.current) return;
+      if (cancellingRef.current) {
+        finish(texts.cancelled);
+        return;
+      }
+      try {
+        const answer = await run();
+        if (!mounted.current) return;
+        finish(null);
+        await endOfFrame();
+        if (mounted.current) pop(answer);
+      } catch (e) {
+        if (!mounted.current) return;
+        if (e instanceof PlatformException) finish(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : texts.failed);
+        else finish(texts.unfinished);
+      }
+    });
+  }, [run, texts, mounted, pop, route]);
+
+  const cancel = () => {
+    cancellingRef.current = true;
+    setCancelling(true);
+    onCancel();
+  };
+  return { finished, cancelling, message, pop, cancel };
+}
+
 export function TaskProgressBar({ fraction, label = '进度' }: { fraction: number | null; label?: string }) {
   if (fraction === null || !Number.isFinite(fraction)) return <div className="zv-progress-strip" role="progressbar" aria-label={label} />;
   const f = Math.min(1, Math.max(0, fraction));

@@ -7,14 +7,13 @@ import { Colors } from '../../../constants/colors';
 import { ImageCompressionController, ImageCompressionResult, type ImageCompressionInput, type Json } from '../../../controllers/image_compression_controller';
 import { PlatformException } from '../../../platform/errors';
 import { rootMessenger } from '../../../platform/messenger';
-import { AppRoute, rootNavigator, type BackPolicy } from '../../../platform/navigator';
-import { useMountedRef, useRoute } from '../../../platform/navigator_view';
-import { addPostFrameCallback, endOfFrame } from '../../../platform/scheduler';
+import { AppRoute, rootNavigator } from '../../../platform/navigator';
+import { useMountedRef } from '../../../platform/navigator_view';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { encodingFileSize } from '../../../utils/encoding_file_size';
 import { ExtractionDialog, ExtractionNotice, usePopSelf } from './extraction_dialogs';
-import { FileToolPage, SettingRow, showOptionSheet, showTaskDialog, SurfaceCard, TaskProgressBar } from './file_tool_kit';
+import { FileToolPage, SettingRow, showOptionSheet, showTaskDialog, SurfaceCard, TaskProgressBar, useTaskDialogRun } from './file_tool_kit';
 import { ToolSwitch } from './tool_page_parts';
 
 const GREEN_BORDER = '#BEEEDC';
@@ -277,11 +276,6 @@ export function CompressionOptionSheet(title: string, options: readonly { key: s
   return showOptionSheet<string>(title, options, current);
 }
 
-/** Once finished, the back gesture may close a task dialog. */
-export function allowBack(route: AppRoute): void {
-  (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
-}
-
 function ProgressView({ controller, cancelling }: { controller: ImageCompressionController; cancelling: boolean }) {
   const progress = useValue(controller.progress);
   const done = intOf(progress.done);
@@ -298,42 +292,11 @@ function ProgressView({ controller, cancelling }: { controller: ImageCompression
 }
 
 function ProgressDialogBody({ controller, ids }: { controller: ImageCompressionController; ids: string[] | null }) {
-  const pop = usePopSelf<ImageCompressionResult>();
-  const route = useRoute();
-  const mounted = useMountedRef();
-  const [finished, setFinished] = useState(false);
-  const [cancelling, setCancelling] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const cancellingRef = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const finish = (text: string | null) => {
-      allowBack(route);
-      setFinished(true);
-      if (text !== null) setMessage(text);
-    };
-    addPostFrameCallback(async () => {
-      if (!mounted.current) return;
-      if (cancellingRef.current) {
-        finish('压缩已取消');
-        return;
-      }
-      try {
-        const result = await controller.compress(ids);
-        if (!mounted.current) return;
-        finish(null);
-        await endOfFrame();
-        if (mounted.current) pop(result);
-      } catch (e) {
-        if (!mounted.current) return;
-        if (e instanceof PlatformException) finish(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : '图片压缩失败');
-        else finish('图片压缩未完成，请重试');
-      }
-    });
-  }, [controller, ids, mounted, pop, route]);
+  const { finished, cancelling, message, pop, cancel } = useTaskDialogRun(
+    () => controller.compress(ids),
+    () => void controller.cancel(),
+    { cancelled: '压缩已取消', failed: '图片压缩失败', unfinished: '图片压缩未完成，请重试' },
+  );
 
   const title = finished && message !== null ? '处理结果' : '正在压缩图片';
   const actions = finished
@@ -342,13 +305,7 @@ function ProgressDialogBody({ controller, ids }: { controller: ImageCompressionC
         {
           label: cancelling ? '正在取消' : '取消压缩',
           kind: 'text' as const,
-          onPress: cancelling
-            ? null
-            : () => {
-                cancellingRef.current = true;
-                setCancelling(true);
-                void controller.cancel();
-              },
+          onPress: cancelling ? null : cancel,
         },
       ];
   return (
