@@ -1,8 +1,10 @@
 // Our browser host answers the app's channels; registered once at start-up.
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
+import { registerPdfMergeHost } from './pdf_merge';
 
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
+  registerPdfMergeHost();
 }
