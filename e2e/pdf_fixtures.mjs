@@ -1,8 +1,12 @@
-/* global DOMException, atob, btoa */
-// PDFs made for the PDF tools' browser tests, the stubbed pickers over the private
-// file storage (OPFS), and reading outputs back with pdf.js.
+// PDFs made for the PDF tools' browser tests, picks of fixtures in the private file
+// storage (OPFS), and reading outputs back with pdf.js.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFNumber, StandardFonts } from '@cantoo/pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
 
 /** A PDF whose page i carries the text `${prefix}${i}`. */
 export async function pdfWithPages(count, prefix = 'P', { size = [200, 200] } = {}) {
@@ -46,74 +50,51 @@ export async function pageTexts(bytes) {
   return out;
 }
 
-/**
- * Pickers answer from OPFS: showOpenFilePicker with the files named in
- * window.__zvPick (under "fixtures"), showDirectoryPicker with the folder "out".
- */
-export async function stubPickers(context) {
-  await context.addInitScript(() => {
-    const root = () => navigator.storage.getDirectory();
-    window.showOpenFilePicker = async () => {
-      const names = window.__zvPick ?? [];
-      if (names.length === 0) throw new DOMException('closed', 'AbortError');
-      const dir = await (await root()).getDirectoryHandle('fixtures', { create: true });
-      return Promise.all(names.map((n) => dir.getFileHandle(n)));
-    };
-    window.showDirectoryPicker = async () => (await root()).getDirectoryHandle('out', { create: true });
-  });
-}
+/** Stubs the system pickers over OPFS (see file_stubs.mjs); call before page.goto. */
+export const stubPickers = installPickerStubs;
 
-/** Writes fixtures ({name: bytes}) into OPFS "fixtures" and names what the picker answers. */
+/** Writes fixtures ({name: bytes}) into OPFS "fixtures" and queues one pick of `pick`. */
 export async function putFixtures(page, files, pick = Object.keys(files)) {
-  const entries = Object.entries(files).map(([n, b]) => [n, Buffer.from(b).toString('base64')]);
-  await page.evaluate(
-    async ({ entries, pick }) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('fixtures', { create: true });
-      for (const [name, b64] of entries) {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-        await w.close();
-      }
-      window.__zvPick = pick;
-    },
-    { entries, pick },
-  );
+  await writeOpfsFiles(page, Object.entries(files).map(([name, bytes]) => ({ path: `fixtures/${name}`, bytes })));
+  await setPick(page, pick);
 }
 
+/** Queues the next file pick: these fixtures, in this order. */
 export async function setPick(page, names) {
-  await page.evaluate((n) => (window.__zvPick = n), names);
+  await setPickerAnswers(page, 'open', { paths: names.map((n) => `fixtures/${n}`) });
 }
 
-/** Every file under OPFS "out", as {path: size}. */
+/** Queues the next folder pick: OPFS "out". */
+export async function pickOut(page) {
+  await setPickerAnswers(page, 'directory', { path: 'out' });
+}
+
+/** The files in OPFS "out", as {name: size}. */
 export async function listOut(page) {
-  return page.evaluate(async () => {
-    const out = {};
-    async function walk(dir, prefix) {
-      for await (const [name, h] of dir.entries()) {
-        if (h.kind === 'directory') await walk(h, `${prefix}${name}/`);
-        else out[`${prefix}${name}`] = (await h.getFile()).size;
-      }
-    }
-    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('out', { create: true }), '');
-    return out;
-  });
+  return Object.fromEntries((await listOpfs(page, 'out')).map((e) => [e.name, e.size]));
 }
 
 /** The bytes of OPFS "out/<path>". */
 export async function readOut(page, path) {
-  const b64 = await page.evaluate(async (p) => {
-    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('out');
-    const parts = p.split('/');
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts.at(-1))).getFile()).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, path);
-  return Buffer.from(b64, 'base64');
+  return readOpfsFile(page, `out/${path}`);
 }
 
 /** Calls a host channel through the test hooks. */
 export function invoke(page, channel, method, args) {
   return page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [channel, method, args]);
+}
+
+/** The page count qpdf reads from `bytes`, after its structural check has passed. */
+export function qpdfPages(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-pdf-'));
+  try {
+    const file = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    if (check.error) throw check.error;
+    if (check.status !== 0) throw new Error(`qpdf --check failed: ${check.stdout}${check.stderr}`);
+    return Number(spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim());
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { encryptedBytes, formBytes, invoke, listOut, pageTexts, pdfBytes, putFixtures, readOut, setPick, signedBytes, stubPickers } from './pdf_fixtures.mjs';
+import { encryptedBytes, formBytes, invoke, listOut, pageTexts, pdfBytes, pickOut, putFixtures, qpdfPages, readOut, setPick, signedBytes, stubPickers } from './pdf_fixtures.mjs';
 
 after(stopApp);
 
@@ -23,7 +23,7 @@ test('host: three files merge in the order asked; the same name gets " (1)"', as
   const picked = await invoke(page, CH, 'pickPdfs');
   assert.equal(picked.ok, true, JSON.stringify(picked));
   assert.deepEqual(picked.value.added.map((a) => [a.name, a.pages]), [['a.pdf', 2], ['b.pdf', 1], ['c.pdf', 3]]);
-  const folder = (await invoke(page, CH, 'pickDirectory')).value;
+  const folder = (await pickOut(page), await invoke(page, CH, 'pickDirectory')).value;
   const ids = picked.value.added.map((a) => a.id);
   const order = [ids[2], ids[0], ids[1]];
   const first = await invoke(page, CH, 'merge', { taskId: '1', ids: order, directory: folder.uri, name: 'm*?.pdf' });
@@ -32,7 +32,10 @@ test('host: three files merge in the order asked; the same name gets " (1)"', as
   assert.equal(first.value.pages, 6);
   const second = await invoke(page, CH, 'merge', { taskId: '2', ids: order, directory: folder.uri, name: 'm*?.pdf' });
   assert.equal(second.value.name, 'm__ (1).pdf');
-  assert.deepEqual(await pageTexts(await readOut(page, 'm__.pdf')), ['C1', 'C2', 'C3', 'A1', 'A2', 'B1']);
+  const merged = await readOut(page, 'm__.pdf');
+  assert.equal(qpdfPages(merged), 6);
+  assert.equal(merged.length, first.value.size);
+  assert.deepEqual(await pageTexts(merged), ['C1', 'C2', 'C3', 'A1', 'A2', 'B1']);
   assert.deepEqual(Object.keys(await listOut(page)).sort(), ['m__ (1).pdf', 'm__.pdf']);
   await context.close();
 });
@@ -80,7 +83,7 @@ test('host: a cancelled merge leaves nothing in the folder', async () => {
   const { page, context } = await openApp();
   await putFixtures(page, { 'big1.pdf': await pdfBytes(250, 'X'), 'big2.pdf': await pdfBytes(250, 'Y') });
   const ids = (await invoke(page, CH, 'pickPdfs')).value.added.map((a) => a.id);
-  const folder = (await invoke(page, CH, 'pickDirectory')).value;
+  const folder = (await pickOut(page), await invoke(page, CH, 'pickDirectory')).value;
   await page.evaluate((ch) => window.__zvTestHooks.listen(`${ch}/events`), CH);
   const outcome = await page.evaluate(
     async ([ch, ids, dir]) => {

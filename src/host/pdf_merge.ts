@@ -2,51 +2,49 @@
 // and writes the result into the chosen folder without overwriting anything.
 import { registerEventSource, registerMethodHandler } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/errors';
+import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from './files';
 import { rejectionLine } from './pdf/pdf_document';
-import { pickFolder, pickPdfFiles, resolveFolder, sanitizeFileName, uniqueName, writeOutput } from './pdf/pdf_files';
-import { argMap, argText, fileUri, MB, openWritten, rememberWritten, TaskTable, taskEvents } from './pdf/pdf_host_common';
-import type { InspectOutcome, MergeResultMessage } from './pdf/pdf_worker';
-import { startPdfJob } from './pdf/pdf_worker_client';
-import { runFileTask } from './task_registry';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, taskEvents } from './pdf/pdf_host_common';
+import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from './pdf/pdf_worker';
+import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
 
 export const PDF_MERGE_CHANNEL = 'zelvani/pdf_merge';
 
 export const MERGE_LIMITS = { files: 20, bytes: 100 * MB, pages: 500 };
 
+const CANCELLED = '合并已取消';
+const WRITE_CHUNK = 1 << 20;
+
 interface HeldPdf {
-  id: string;
-  file: File;
-  name: string;
-  size: number;
+  picked: PickedFile;
   pages: number;
   hash: string;
 }
 
 export interface PdfMergeHostOptions {
-  /** What the picker answers; the browser's picker unless given. */
-  pick?: () => Promise<File[] | null>;
+  /** Runs a PDF job; a module worker unless given (tests run the engine inline). */
+  runJob?: <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal) => Promise<T>;
 }
 
 export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
-  const pick = options.pick ?? (() => pickPdfFiles(true));
+  const runJob = options.runJob ?? runPdfJob;
   const held = new Map<string, HeldPdf>();
-  const tasks = new TaskTable();
+  const cancels = new TaskCancels();
   const events = taskEvents();
-  let nextId = 0;
 
   async function pickPdfs() {
-    const files = await pick();
-    if (!files) return null;
-    return runFileTask(async () => {
-      const outcomes = await startPdfJob<InspectOutcome[]>({ job: 'inspect', files }, () => {}, '已取消').result;
+    const files = await pickFiles({ multiple: true, types: PDF_TYPES });
+    if (files.length === 0) return null;
+    return runHostFileTask(PDF_MERGE_CHANNEL, async () => {
+      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => f.file) }, () => {});
       const added: HeldPdf[] = [];
       const rejected: string[] = [];
       let duplicates = 0;
       const hashes = new Set([...held.values()].map((h) => h.hash));
       let count = held.size;
-      let bytes = [...held.values()].reduce((n, h) => n + h.size, 0);
+      let bytes = [...held.values()].reduce((n, h) => n + h.picked.size, 0);
       let pages = [...held.values()].reduce((n, h) => n + h.pages, 0);
-      files.forEach((file, i) => {
+      files.forEach((picked, i) => {
         const o = outcomes[i];
         if (hashes.has(o.hash)) {
           duplicates += 1;
@@ -54,64 +52,64 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
         }
         let reason: string | null = o.rejection;
         if (!reason && count + 1 > MERGE_LIMITS.files) reason = `超过 ${MERGE_LIMITS.files} 个文件的上限`;
-        if (!reason && bytes + file.size > MERGE_LIMITS.bytes) reason = '超过总计 100 MB 的上限';
+        if (!reason && bytes + picked.size > MERGE_LIMITS.bytes) reason = '超过总计 100 MB 的上限';
         if (!reason && pages + o.pages > MERGE_LIMITS.pages) reason = `超过总计 ${MERGE_LIMITS.pages} 页的上限`;
         if (reason) {
-          rejected.push(rejectionLine(file.name, reason));
+          rejected.push(rejectionLine(picked.name, reason));
           return;
         }
         hashes.add(o.hash);
         count += 1;
-        bytes += file.size;
+        bytes += picked.size;
         pages += o.pages;
-        nextId += 1;
-        added.push({ id: `pdf-${nextId}`, file, name: file.name, size: file.size, pages: o.pages, hash: o.hash });
+        added.push({ picked, pages: o.pages, hash: o.hash });
       });
-      for (const a of added) held.set(a.id, a);
-      return { added: added.map(({ id, name, size, pages: p }) => ({ id, name, size, pages: p })), rejected, duplicates };
+      forgetPickedFiles(files.filter((f) => !added.some((a) => a.picked === f)).map((f) => f.id));
+      for (const a of added) held.set(a.picked.id, a);
+      return { added: added.map(({ picked, pages: p }) => ({ id: picked.id, name: picked.name, size: picked.size, pages: p })), rejected, duplicates };
     });
   }
 
   async function merge(args: Record<string, unknown>) {
     const taskId = argText(args, 'taskId');
     const directory = argText(args, 'directory');
-    const name = sanitizeFileName(argText(args, 'name'), '合并文件', '.pdf');
+    const name = pdfOutputName(argText(args, 'name'), '合并文件');
     const ids = args.ids;
-    if (!Array.isArray(ids) || ids.length < 2) throw new PlatformException('invalid_argument', '请至少选择两个 PDF');
+    if (!Array.isArray(ids) || ids.length < 2) throw hostError('invalid_argument', '请至少选择两个 PDF');
     const inputs = ids.map((id) => {
       const h = typeof id === 'string' ? held.get(id) : undefined;
-      if (!h) throw new PlatformException('missing_input', '有文件已被移除，请重新选择');
+      if (!h) throw hostError('missing_input', '有文件已被移除，请重新选择');
       return h;
     });
-    return runFileTask(async () => {
-      let cancelled = false;
-      let stop = () => {};
-      tasks.add(taskId, () => {
-        cancelled = true;
-        stop();
-      });
-      try {
-        events.emit(taskId, 'preparing', 0, 0);
-        const dir = await resolveFolder(directory);
-        const job = startPdfJob<MergeResultMessage>({ job: 'merge', files: inputs.map((i) => i.file) }, (phase, done, total) => events.emit(taskId, phase, done, total), '合并已取消');
-        stop = job.cancel;
-        if (cancelled) job.cancel();
-        const merged = await job.result;
+    const signal = cancels.begin(taskId);
+    try {
+      return await runHostFileTask(PDF_MERGE_CHANNEL, async () => {
+        events.emit(taskId, 'preparing', 0, inputs.length);
+        // a folder whose permission has gone fails now, not after the work
+        await resolveDirectory(directory, { mode: 'readwrite', create: true });
+        const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
+        const merged = await runJob<MergeResultMessage>({ job: 'merge', files: inputs.map((i) => i.picked.file) }, progress, signal);
         const expected = inputs.reduce((n, i) => n + i.pages, 0);
-        if (merged.pages !== expected) throw new PlatformException('validation_failed', '合并后的页数与所选文件不一致');
-        const finalName = await uniqueName(dir, name);
-        events.emit(taskId, 'saving', 0, merged.bytes.length);
-        await writeOutput(dir, finalName, merged.bytes, (d, t) => events.emit(taskId, 'saving', d, t), () => cancelled);
-        const uri = fileUri(directory, finalName);
-        rememberWritten(uri, await dir.getFileHandle(finalName));
-        return { uri, name: finalName, pages: merged.pages, size: merged.bytes.length, sourceCount: inputs.length, warning: '' };
-      } catch (e) {
-        if (cancelled || (e instanceof PlatformException && e.code === 'cancelled')) throw new PlatformException('cancelled', '合并已取消');
-        throw e;
-      } finally {
-        tasks.delete(taskId);
-      }
-    });
+        if (merged.pages !== expected) throw hostError('validation_failed', '合并后的页数与所选文件不一致');
+        const total = merged.bytes.length;
+        events.emit(taskId, 'saving', 0, total);
+        const written = await writeOutput(directory, name, async (stream) => {
+          for (let at = 0; at < total; at += WRITE_CHUNK) {
+            throwIfCancelled(signal);
+            const end = Math.min(total, at + WRITE_CHUNK);
+            await stream.write(merged.bytes.subarray(at, end) as Uint8Array<ArrayBuffer>);
+            events.emit(taskId, 'saving', end, total);
+          }
+          throwIfCancelled(signal);
+        });
+        return { uri: written.uri, name: written.name, pages: merged.pages, size: written.size, sourceCount: inputs.length, warning: '' };
+      });
+    } catch (e) {
+      if (signal.aborted || (e instanceof PlatformException && e.code === 'cancelled')) throw hostError('cancelled', CANCELLED);
+      throw e;
+    } finally {
+      cancels.end(taskId, signal);
+    }
   }
 
   registerEventSource(`${PDF_MERGE_CHANNEL}/events`, () => events.stream);
@@ -119,19 +117,25 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
     switch (method) {
       case 'pickPdfs':
         return pickPdfs();
-      case 'remove':
-        held.delete(argText(argMap(raw), 'id'));
+      case 'remove': {
+        const id = argText(argMap(raw), 'id');
+        held.delete(id);
+        forgetPickedFiles([id]);
         return null;
+      }
       case 'pickDirectory':
         return pickFolder();
       case 'merge':
         return merge(argMap(raw));
-      case 'cancel':
-        tasks.cancel(argMap(raw).taskId);
+      case 'cancel': {
+        const taskId = argMap(raw).taskId;
+        if (typeof taskId === 'string') cancels.cancel(taskId);
         return null;
+      }
       case 'open':
-        return openWritten(argText(argMap(raw), 'uri'));
+        return openUri(argText(argMap(raw), 'uri'), 'application/pdf');
       case 'release':
+        forgetPickedFiles(held.keys());
         held.clear();
         return null;
       default:
@@ -139,4 +143,3 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
     }
   });
 }
-

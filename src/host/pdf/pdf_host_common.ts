@@ -1,8 +1,8 @@
-// What the merge and split hosts share: argument reading, the event stream, opening a
-// written file by its uri, and the task table that cancel reaches.
+// What the merge and split hosts share: argument reading and the event stream of
+// a channel's tasks.
 import { PlatformException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
-import { openFile } from './pdf_files';
+import { MAX_NAME_BYTES, sanitizeFileName } from '../files/names';
 
 export function argMap(args: unknown): Record<string, unknown> {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PlatformException('invalid_argument', '参数无效');
@@ -17,25 +17,7 @@ export function argText(args: Record<string, unknown>, key: string): string {
 
 export const MB = 1024 * 1024;
 
-export class TaskTable {
-  private readonly tasks = new Map<string, () => void>();
-
-  add(taskId: string, cancel: () => void): void {
-    this.tasks.set(taskId, cancel);
-  }
-
-  delete(taskId: string): void {
-    this.tasks.delete(taskId);
-  }
-
-  cancel(taskId: unknown): void {
-    if (typeof taskId === 'string') this.tasks.get(taskId)?.();
-  }
-
-  cancelAll(): void {
-    for (const cancel of this.tasks.values()) cancel();
-  }
-}
+export const PDF_TYPES = [{ description: 'PDF', accept: { 'application/pdf': ['.pdf'] } }];
 
 /** One broadcast stream per event channel; every subscription shares it. */
 export function taskEvents(): { stream: EventStream<unknown>; emit(taskId: string, phase: string, done: number, total: number): void } {
@@ -43,26 +25,12 @@ export function taskEvents(): { stream: EventStream<unknown>; emit(taskId: strin
   return { stream, emit: (taskId, phase, done, total) => stream.add({ taskId, phase, done, total }) };
 }
 
-export function fileUri(folderUri: string, name: string): string {
-  return `${folderUri}/${name}`;
-}
-
-const written = new Map<string, FileSystemFileHandle>();
-
-/** Remembers a written file so that "open" finds it by its uri. */
-export function rememberWritten(uri: string, handle: FileSystemFileHandle): void {
-  written.set(uri, handle);
-}
-
-/** Opens a file the host wrote, given its uri. */
-export async function openWritten(uri: string): Promise<boolean> {
-  const handle = written.get(uri);
-  let file: File;
-  try {
-    if (!handle) throw new Error('unknown');
-    file = await handle.getFile();
-  } catch {
-    throw new PlatformException('not_found', '文件不存在或已被移动');
-  }
-  return openFile(file);
+/**
+ * The file name a PDF output gets: file-system-safe (the app's own check lets
+ * `* ? " < > |` and trailing dots or spaces through), always ending in ".pdf",
+ * `fallback` when nothing usable is left.
+ */
+export function pdfOutputName(name: string, fallback: string): string {
+  const stem = name.trim().replace(/\.pdf$/i, '');
+  return `${sanitizeFileName(stem, fallback, MAX_NAME_BYTES - 4)}.pdf`;
 }

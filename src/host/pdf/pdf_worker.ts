@@ -1,7 +1,8 @@
-// Module worker of the PDF tools: checks picked files, merges and splits. The page
-// sends {type:'start', job, ...}; progress, the result or an error come back.
+// Module worker of the PDF tools: checks picked files, merges and splits. Runs one
+// job per worker through the shared worker protocol; cancel terminates it.
+import { serveWorkerJob } from '../files/worker_runner';
 import { loadPlainPdf, PdfRejection, sha256Hex } from './pdf_document';
-import { mergePdfs, PdfEngineError, splitPdf, type SplitGroup } from './pdf_engine';
+import { mergePdfs, splitPdf, type SplitGroup } from './pdf_engine';
 
 export type PdfWorkerRequest =
   | { job: 'inspect'; files: Blob[] }
@@ -19,18 +20,14 @@ export interface SplitResultMessage {
   pieces: { bytes: Uint8Array; first: number; last: number }[];
 }
 
+type Answer = InspectOutcome[] | MergeResultMessage | SplitResultMessage;
+
 async function read(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-const scope = self as unknown as {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  onmessage: ((e: MessageEvent<{ type: string } & PdfWorkerRequest>) => void) | null;
-};
-
-const progress = (phase: string, done: number, total: number) => scope.postMessage({ type: 'progress', phase, done, total });
-
-async function run(request: PdfWorkerRequest): Promise<{ result: unknown; transfer: Transferable[] }> {
+async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>) => void): Promise<Answer> {
+  const progress = (phase: string, done: number, total: number) => post({ phase, done, total });
   switch (request.job) {
     case 'inspect': {
       const out: InspectOutcome[] = [];
@@ -45,29 +42,22 @@ async function run(request: PdfWorkerRequest): Promise<{ result: unknown; transf
         }
         progress('preparing', out.length, request.files.length);
       }
-      return { result: out, transfer: [] };
+      return out;
     }
     case 'merge': {
       const sources: Uint8Array[] = [];
       for (const f of request.files) sources.push(await read(f));
-      const merged = await mergePdfs(sources, progress);
-      return { result: merged satisfies MergeResultMessage, transfer: [merged.bytes.buffer as ArrayBuffer] };
+      return mergePdfs(sources, progress);
     }
-    case 'split': {
-      const pieces = await splitPdf(await read(request.file), request.groups, progress);
-      return { result: { pieces } satisfies SplitResultMessage, transfer: pieces.map((p) => p.bytes.buffer as ArrayBuffer) };
-    }
+    case 'split':
+      return { pieces: await splitPdf(await read(request.file), request.groups, progress) };
   }
 }
 
-scope.onmessage = (e) => {
-  if (e.data.type !== 'start') return;
-  run(e.data).then(
-    ({ result, transfer }) => scope.postMessage({ type: 'done', result }, transfer),
-    (err: unknown) => {
-      const code = err instanceof PdfRejection ? 'invalid_pdf' : err instanceof PdfEngineError ? err.code : 'pdf_failed';
-      const message = err instanceof PdfRejection || err instanceof PdfEngineError ? err.message : 'PDF 处理失败，请检查文件后重试';
-      scope.postMessage({ type: 'error', code, message });
-    },
-  );
-};
+function transferOf(answer: Answer): Transferable[] {
+  if ('bytes' in answer) return [answer.bytes.buffer as ArrayBuffer];
+  if ('pieces' in answer) return answer.pieces.map((p) => p.bytes.buffer as ArrayBuffer);
+  return [];
+}
+
+serveWorkerJob<PdfWorkerRequest, Answer>(run, transferOf);
