@@ -10,7 +10,7 @@ import { endOfFrame } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { ExtractionDialog, ExtractionNotice, usePopSelf } from './extraction_dialogs';
-import { closeTaskDialog, TaskProgressBar, type ActionTarget } from './file_tool_kit';
+import { closeTaskDialog, TaskProgressNotice, type ActionTarget } from './file_tool_kit';
 import { _surfaceDecoration } from './tool_page_parts';
 import type { AppRoute } from '../../../platform/navigator';
 
@@ -329,13 +329,8 @@ function MergeProgress({ controller, cancelling }: { controller: PdfMergeControl
   const done = asInt(progress.done);
   const total = asInt(progress.total);
   const label = cancelling ? '正在取消并清理文件…' : (PHASE_LABELS[phase] ?? '正在处理');
-  return (
-    <ExtractionNotice>
-      <div style={{ fontSize: sp(13), color: Colors.ink, fontWeight: 600, marginBottom: 8 }}>{label}</div>
-      <TaskProgressBar fraction={total < 1 ? null : done / total} />
-      {total > 0 ? <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 8 }}>{phase === 'saving' ? `${pdfMergeFileSize(done)} / ${pdfMergeFileSize(total)}` : `${done} / ${total} 页`}</div> : null}
-    </ExtractionNotice>
-  );
+  const detail = total > 0 ? (phase === 'saving' ? `${pdfMergeFileSize(done)} / ${pdfMergeFileSize(total)}` : `${done} / ${total} 页`) : undefined;
+  return <TaskProgressNotice status={label} fraction={total < 1 ? null : done / total} detail={detail} />;
 }
 
 /** Runs the merge; closes itself with the result, or stays with what went wrong. */
