@@ -104,3 +104,55 @@ test('host: a cancelled merge leaves nothing in the folder', async () => {
   assert.equal(phases[0], 'preparing');
   await context.close();
 });
+
+test('page: pick three, move the last to the top, name it, merge and open', async () => {
+  const { page, context } = await openApp();
+  await putFixtures(page, { 'a.pdf': await pdfBytes(2, 'A'), 'b.pdf': await pdfBytes(1, 'B'), 'c.pdf': await pdfBytes(3, 'C') });
+  await pickOut(page);
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: 'PDF 整理' }).first().click();
+  await page.getByRole('heading', { name: 'PDF 整理' }).waitFor();
+
+  await page.getByRole('button', { name: '选择 PDF', exact: true }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByText('已选 3 个 PDF · 共 6 页').waitFor();
+  const rows = page.getByTestId('pdf-merge-item');
+  const names = () => rows.evaluateAll((els) => els.map((e) => e.children[1].children[0].textContent));
+  assert.deepEqual(await names(), ['a.pdf', 'b.pdf', 'c.pdf']);
+
+  // drag c.pdf by its handle above a.pdf
+  const handle = page.getByTestId('pdf-merge-handle').nth(2);
+  const box = await handle.boundingBox();
+  const first = await rows.nth(0).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - ((box.y - first.y + 10) * i) / 10);
+  await page.mouse.up();
+  await page.waitForFunction(() => document.querySelector('[data-testid="pdf-merge-item"]')?.textContent?.startsWith('c.pdf'));
+  assert.deepEqual(await names(), ['c.pdf', 'a.pdf', 'b.pdf']);
+  assert.match(await rows.nth(0).textContent(), /1\. 3 页 · /);
+
+  await page.getByRole('button', { name: /^文件名称/ }).click();
+  await page.getByRole('textbox', { name: '文件名称' }).fill('合并测试');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '文件名称 合并测试.pdf' }).waitFor();
+
+  await page.getByRole('button', { name: '开始合并' }).click();
+  await page.getByText('选择输出位置').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByText('合并完成').waitFor();
+  const notice = await page.getByRole('dialog').textContent();
+  assert.match(notice, /合并测试\.pdf/);
+  assert.match(notice, /6 页 · \d+\.\d KB/);
+
+  const popup = context.waitForEvent('page', { timeout: 5000 });
+  await page.getByRole('button', { name: '打开 PDF' }).click();
+  assert.ok(await popup, 'the merged PDF opened in a new tab');
+  assert.equal(await page.getByText('没有找到可以打开 PDF 的应用').count(), 0);
+
+  const merged = await readOut(page, '合并测试.pdf');
+  assert.equal(qpdfPages(merged), 6);
+  assert.deepEqual(await pageTexts(merged), ['C1', 'C2', 'C3', 'A1', 'A2', 'B1']);
+  await page.getByRole('button', { name: '上次合并结果' }).waitFor();
+  await context.close();
+});
