@@ -10,26 +10,27 @@ export const PDF_MERGE_LOCATION_KEY = 'pdf_merge_location_v1';
 export const PDF_MERGE_LAST_RESULT_KEY = 'pdf_merge_last_result_v1';
 export const PDF_MERGE_SAVE_WARNING = '文件已合并，但结果记录保存失败，下次进入页面可能无法恢复。';
 
-function text(map: HostMap, key: string): string {
+/** Record readers the PDF tools share: a required text, a number as an integer, an optional text. */
+export function text(map: HostMap, key: string): string {
   const v = map[key];
   if (typeof v !== 'string') throw new FormatError(`"${key}" is not text`);
   return v;
 }
 
-function int(map: HostMap, key: string): number {
+export function int(map: HostMap, key: string): number {
   const v = map[key];
   if (typeof v !== 'number' || Number.isNaN(v)) throw new FormatError(`"${key}" is not a number`);
   return Math.trunc(v);
 }
 
-function optionalText(map: HostMap, key: string): string | null {
+export function optionalText(map: HostMap, key: string): string | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new FormatError(`"${key}" is not text`);
   return v;
 }
 
-function asMap(value: unknown): HostMap {
+export function asMap(value: unknown): HostMap {
   if (!isHostMap(value)) throw new FormatError('not a map');
   return value;
 }
