@@ -2,9 +2,11 @@
 import { registerAppControlHost } from './app_control';
 import { registerAppMaintenanceHost } from './app_maintenance';
 import { registerPdfMergeHost } from './pdf_merge';
+import { registerPdfSplitHost } from './pdf_split';
 
 export function registerHosts(): void {
   registerAppControlHost();
   registerAppMaintenanceHost();
   registerPdfMergeHost();
+  registerPdfSplitHost();
 }
