@@ -1,16 +1,14 @@
 // The merge tab of the PDF organizer: selection card, the reorderable list of picked
 // PDFs, output settings, notes, last result, the name and progress dialogs and the bar.
 import { CircleCheck, ExternalLink, FileText, GripVertical, Info, Pencil, Plus, X, ChevronRight, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { PdfMergeController, PdfMergeInput, PdfMergeResult } from '../../../controllers/pdf_merge_controller';
-import { PlatformException } from '../../../platform/errors';
-import { useMountedRef } from '../../../platform/navigator_view';
-import { endOfFrame } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { ExtractionDialog, ExtractionNotice, usePopSelf } from './extraction_dialogs';
-import { closeTaskDialog, TaskProgressNotice, type ActionTarget } from './file_tool_kit';
+import type { ActionTarget } from './file_tool_kit';
+import { PdfTaskDialog, type PdfTaskTexts } from './pdf_task_dialog';
 import { _surfaceDecoration } from './tool_page_parts';
 import type { AppRoute } from '../../../platform/navigator';
 
@@ -319,81 +317,22 @@ const PHASE_LABELS: Record<string, string> = {
   saving: '正在保存文件',
 };
 
-function asInt(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-function MergeProgress({ controller, cancelling }: { controller: PdfMergeController; cancelling: boolean }) {
-  const progress = useValue(controller.progress);
-  const phase = typeof progress.phase === 'string' ? progress.phase : 'preparing';
-  const done = asInt(progress.done);
-  const total = asInt(progress.total);
-  const label = cancelling ? '正在取消并清理文件…' : (PHASE_LABELS[phase] ?? '正在处理');
-  const detail = total > 0 ? (phase === 'saving' ? `${pdfMergeFileSize(done)} / ${pdfMergeFileSize(total)}` : `${done} / ${total} 页`) : undefined;
-  return <TaskProgressNotice status={label} fraction={total < 1 ? null : done / total} detail={detail} />;
-}
+const MERGE_TASK_TEXTS: PdfTaskTexts = {
+  title: '正在合并 PDF',
+  icon: FileText,
+  cancelLabel: '取消合并',
+  cancelledMessage: '合并已取消',
+  failedTitle: '合并失败',
+  hostFallback: '合并失败，请检查文件后重试',
+  otherFailure: '未取得有效结果，请检查文件后重试',
+  phaseLabel: (phase) => PHASE_LABELS[phase] ?? '正在处理',
+  countLine: (phase, done, total) => (phase === 'saving' ? `${pdfMergeFileSize(done)} / ${pdfMergeFileSize(total)}` : `${done} / ${total} 页`),
+};
 
 /** Runs the merge; closes itself with the result, or stays with what went wrong. */
 export function PdfMergeProgressDialog({ controller, route }: { controller: PdfMergeController; route: () => AppRoute<PdfMergeResult> | null }) {
-  const mounted = useMountedRef();
-  const [cancelRequested, setCancelRequested] = useState(false);
-  const [finished, setFinished] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [title, setTitle] = useState('正在合并 PDF');
-  const cancelRef = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void (async () => {
-      await endOfFrame();
-      if (!mounted.current) return;
-      if (cancelRef.current) {
-        setFinished(true);
-        setMessage('合并已取消');
-        setTitle('已取消');
-        return;
-      }
-      try {
-        const result = await controller.merge();
-        if (!mounted.current) return;
-        setFinished(true);
-        await endOfFrame();
-        const own = route();
-        if (own) closeTaskDialog(own, result);
-      } catch (e) {
-        if (!mounted.current) return;
-        setFinished(true);
-        if (e instanceof PlatformException) {
-          setTitle(e.code === 'cancelled' ? '已取消' : '合并失败');
-          setMessage(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : '合并失败，请检查文件后重试');
-        } else {
-          setTitle('合并失败');
-          setMessage('未取得有效结果，请检查文件后重试');
-        }
-      }
-    })();
-  }, [controller, mounted, route]);
-
-  const cancel = () => {
-    cancelRef.current = true;
-    setCancelRequested(true);
-    void controller.cancel();
-  };
-
-  return (
-    <ExtractionDialog
-      title={title}
-      icon={message === null ? FileText : Info}
-      content={message !== null ? <ExtractionNotice>{message}</ExtractionNotice> : <MergeProgress controller={controller} cancelling={cancelRequested} />}
-      actions={
-        finished
-          ? [{ label: '确定', kind: 'filled', onPress: () => { const own = route(); if (own) closeTaskDialog(own); } }]
-          : [{ label: cancelRequested ? '正在取消' : '取消合并', kind: 'text', onPress: cancelRequested ? null : cancel }]
-      }
-    />
-  );
+  const run = useCallback(() => controller.merge(), [controller]);
+  return <PdfTaskDialog controller={controller} run={run} route={route} texts={MERGE_TASK_TEXTS} />;
 }
 
 /** The success dialog's text: name, pages and size, then the warning after a blank line. */
@@ -434,3 +373,6 @@ export function PdfMergeBottomBar({ controller, onStart }: { controller: PdfMerg
     </button>
   );
 }
+
+/** The setting row and icon tile of the PDF screens, shared by the split tab. */
+export { _SettingRow as PdfSettingRow, IconTile as PdfIconTile };
