@@ -119,3 +119,65 @@ test('host: refusals and the source limit at its edge; a cancelled split leaves 
   assert.deepEqual(await listOpfs(page, 'out'), []);
   await context.close();
 });
+
+async function openSplitTab(page) {
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: 'PDF 整理' }).first().click();
+  await page.getByRole('heading', { name: 'PDF 整理' }).waitFor();
+  await page.getByRole('button', { name: '拆分 PDF' }).click();
+}
+
+test('page: a 12-page PDF split by "1-3,5" into two files, opened, and kept in the history', async () => {
+  const { page, context } = await openApp();
+  await putFixtures(page, { '年报.pdf': await pdfBytes(12, 'Y') });
+  await pickOut(page);
+  await openSplitTab(page);
+  assert.equal(await page.getByRole('button', { name: '请先选择 PDF' }).isDisabled(), true);
+  await page.getByRole('button', { name: '选择 PDF', exact: true }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByText('12 页 ·').waitFor();
+  const thumbs = page.getByTestId('split-thumb');
+  assert.equal(await thumbs.count(), 12);
+  await thumbs.nth(0).locator('img').waitFor();
+  assert.ok(await thumbs.nth(0).locator('img').evaluate((img) => img.complete && img.naturalWidth === 220));
+
+  await page.getByRole('button', { name: '编辑范围' }).click();
+  const field = page.getByRole('textbox', { name: '页码分段（逗号分隔）' });
+  await field.fill('');
+  await page.getByText('请输入页面范围').waitFor();
+  await field.fill('1-3,5');
+  await page.getByText('预计生成 2 个文件，累计 4 页').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  assert.equal(await page.getByTestId('split-estimate').textContent(), '2 个文件');
+  assert.deepEqual(await thumbs.evaluateAll((els) => els.slice(0, 6).map((e) => e.dataset.marked)), ['true', 'true', 'true', 'false', 'true', 'false']);
+
+  await page.getByRole('button', { name: '开始拆分' }).click();
+  await page.getByText('选择输出位置').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('heading', { name: '拆分结果' }).waitFor();
+  await page.getByText('已生成 2 个 PDF').waitFor();
+  const rows = page.getByRole('list', { name: '拆分文件' }).getByRole('listitem');
+  assert.equal(await rows.count(), 2);
+  assert.match(await rows.nth(0).textContent(), /原第 1-3 页/);
+  assert.match(await rows.nth(1).textContent(), /原第 5-5 页/);
+  const popup = context.waitForEvent('page', { timeout: 5000 });
+  await rows.nth(1).click();
+  assert.ok(await popup, 'the file opened in a new tab');
+  assert.equal(await page.getByText('没有可打开 PDF 的应用').count(), 0);
+  const outs = await listOpfs(page, 'out/年报_拆分');
+  assert.deepEqual(outs.map((f) => f.name), ['年报_1.pdf', '年报_2.pdf']);
+  assert.deepEqual(await pageTexts(await readOut(page, '年报_拆分/年报_1.pdf')), ['Y1', 'Y2', 'Y3']);
+  assert.deepEqual(await pageTexts(await readOut(page, '年报_拆分/年报_2.pdf')), ['Y5']);
+
+  await page.getByRole('button', { name: '返回' }).first().click();
+  const recent = page.getByRole('list', { name: '最近任务' });
+  await recent.getByText('年报.pdf').waitFor();
+  assert.match(await recent.textContent(), /已生成 2 个文件 · \d{4}-\d\d-\d\d \d\d:\d\d/);
+
+  await page.reload();
+  await openSplitTab(page);
+  await page.getByRole('button', { name: '查看全部' }).click();
+  await page.getByRole('heading', { name: '拆分记录' }).waitFor();
+  await page.getByRole('list', { name: '拆分记录' }).getByText('年报.pdf').waitFor();
+  await context.close();
+});

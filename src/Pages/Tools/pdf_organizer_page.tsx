@@ -4,6 +4,7 @@ import { FileText, FolderOpen } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Colors } from '../../constants/colors';
 import { PdfMergeController, type PdfMergeInput, type PdfMergeResult } from '../../controllers/pdf_merge_controller';
+import { PdfSplitController } from '../../controllers/pdf_split_controller';
 import type { AppRoute } from '../../platform/navigator';
 import { sp, w } from '../../platform/screen';
 import { useController, useValue } from '../../platform/use_value';
@@ -11,7 +12,9 @@ import { ValueNotifier } from '../../platform/value_notifier';
 import { showAppDialog } from './widgets/extraction_dialogs';
 import { FileToolGuardTexts, showTaskDialog, useFileToolPage } from './widgets/file_tool_kit';
 import { PdfMergeBottomBar, PdfMergeNameDialog, PdfMergeNoticeDialog, PdfMergeProgressDialog, PdfMergeSlivers, PdfMergeSuccessDialog } from './widgets/pdf_merge_widgets';
+import { SplitPdfBottomActionBar } from './widgets/pdf_split_widgets';
 import { _PageHeader } from './widgets/tool_page_parts';
+import { SplitPdfContent, type SplitPdfContentState } from './split_pdf_content';
 
 export type PdfMode = 'merge' | 'split';
 
@@ -39,6 +42,8 @@ function _PdfModeTabs({ mode, onChange }: { mode: PdfMode; onChange: (mode: PdfM
 
 export function PdfOrganizerPage() {
   const merge = useController(() => new PdfMergeController());
+  const split = useController(() => new PdfSplitController());
+  const splitContent = useRef<SplitPdfContentState>(null);
   const modeNotifier = useController(() => new ValueNotifier<PdfMode>('merge'));
   const mode = useValue(modeNotifier);
   const kit = useFileToolPage(FileToolGuardTexts.pdfMerge, merge);
@@ -47,14 +52,15 @@ export function PdfOrganizerPage() {
 
   useEffect(() => {
     void merge.ready;
-  }, [merge]);
+    void split.ready;
+  }, [merge, split]);
 
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = scrollOf.current[mode];
   }, [mode]);
 
   const changeMode = (next: PdfMode) => {
-    if (!canChangeMode(kit.busy, [merge])) return;
+    if (!canChangeMode(kit.busy, [merge, split])) return;
     if (scrollRef.current) scrollOf.current[modeNotifier.value] = scrollRef.current.scrollTop;
     modeNotifier.value = next;
   };
@@ -120,8 +126,8 @@ export function PdfOrganizerPage() {
     );
     bottomBar = <PdfMergeBottomBar controller={merge} onStart={() => void kit.guard(startMerge)} />;
   } else {
-    content = null;
-    bottomBar = null;
+    content = <SplitPdfContent ref={splitContent} controller={split} />;
+    bottomBar = <SplitPdfBottomActionBar controller={split} onStart={() => void splitContent.current?.start()} />;
   }
 
   const side = `max(${w(18)}, calc((100vw - 600px) / 2))`;
