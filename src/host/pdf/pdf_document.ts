@@ -1,6 +1,6 @@
 // Loading a picked PDF for merging or splitting, with the reasons a file is refused.
 // Runs in the PDF worker and, under Vitest, in Node.
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject } from '@cantoo/pdf-lib';
 
 export type PdfRejectionCode = 'not_pdf' | 'damaged' | 'encrypted' | 'signed' | 'form';
 
@@ -67,7 +67,8 @@ export async function loadPlainPdf(bytes: Uint8Array): Promise<PDFDocument> {
   if (!hasPdfHeader(bytes)) throw new PdfRejection('not_pdf');
   let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+    // the worker has nothing else to do, so parsing need not yield between objects
+    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
   } catch {
     throw new PdfRejection('damaged');
   }

@@ -1,6 +1,6 @@
 // Merging and splitting by copying whole pages with pdf-lib: page size, rotation and
 // content travel with each page; outline and links do not.
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { loadPlainPdf, PdfRejection } from './pdf_document';
 
 export type PdfProgress = (phase: string, done: number, total: number) => void;
@@ -22,14 +22,15 @@ async function newDocument(): Promise<PDFDocument> {
 }
 
 async function save(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false });
+  // plain cross-reference tables: object streams cost three times the saving time here
+  return doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Infinity });
 }
 
 /** The written bytes are read again by a fresh parse; a wrong page count fails the task. */
 async function validate(bytes: Uint8Array, pages: number): Promise<void> {
   let count = -1;
   try {
-    count = (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
+    count = (await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest })).getPageCount();
   } catch {
     // counted below as a failed check
   }
