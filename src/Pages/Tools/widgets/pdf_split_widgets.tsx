@@ -141,7 +141,14 @@ function PreviewImage({ image, onRetry }: { image: Promise<Uint8Array>; onRetry:
     };
   }, [image]);
   if (state === 'pending') return <div className="zv-spinner" role="progressbar" aria-label="正在加载预览" style={{ width: 18, height: 18 }} />;
-  if (state === 'failed') return <IconButton icon={RefreshCw} label="重新加载预览" onPress={onRetry} color={Colors.blue} />;
+  if (state === 'failed') {
+    // the retry must not also open the zoom of the tile around it
+    return (
+      <span onClick={(e) => e.stopPropagation()}>
+        <IconButton icon={RefreshCw} label="重新加载预览" onPress={onRetry} color={Colors.blue} />
+      </span>
+    );
+  }
   if (state === 'broken') return <ImageOff size={22} color={Colors.grey} aria-label="预览无法显示" />;
   return <img src={state.url} alt="" onError={() => setState('broken')} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }} />;
 }
