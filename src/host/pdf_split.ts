@@ -70,20 +70,24 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
   }
 
   async function pickFile() {
+    // the preview worker loads while the user is in the picker
+    previews().warm();
     const [picked] = await pickFiles({ multiple: false, types: PDF_TYPES });
     if (!picked) return null;
     return runHostFileTask(PDF_SPLIT_CHANNEL, async () => {
       const refuse = (reason: string) => {
+        renderer?.close(picked.id);
         forgetPickedFiles([picked.id]);
         return hostError('invalid_pdf', rejectionLine(picked.name, reason));
       };
       if (picked.size > SPLIT_LIMITS.sourceBytes) throw refuse('超过 100 MB 的上限');
+      // the preview worker starts and loads the document while the file is checked
+      previews().open(picked.id, picked.file);
       const [outcome] = await runJob<InspectOutcome[]>({ job: 'inspect', files: [picked.file] }, () => {});
       if (outcome.rejection) throw refuse(outcome.rejection);
       if (outcome.pages > SPLIT_LIMITS.sourcePages) throw refuse(`超过 ${SPLIT_LIMITS.sourcePages} 页的上限`);
       drop();
       held = { picked, pages: outcome.pages };
-      previews().open(picked.id, picked.file);
       return { id: picked.id, name: picked.name, size: picked.size, pages: outcome.pages };
     });
   }

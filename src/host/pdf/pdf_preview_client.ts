@@ -4,6 +4,8 @@ import { hostError } from '../files';
 import type { PreviewAnswer, PreviewRequest } from './pdf_preview_worker';
 
 export interface PreviewRenderer {
+  /** Starts the worker now, so it is loaded by the time a document arrives. */
+  warm(): void;
   open(id: string, file: Blob): void;
   render(id: string, page: number, width: number): Promise<Uint8Array>;
   close(id: string): void;
@@ -13,7 +15,7 @@ export function previewWorker(): PreviewRenderer {
   let worker: Worker | null = null;
   let next = 0;
   const waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: unknown) => void }>();
-  const post = (m: PreviewRequest, transfer: Transferable[] = []) => {
+  const start = () => {
     if (!worker) {
       worker = new Worker(new URL('./pdf_preview_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (e: MessageEvent<PreviewAnswer>) => {
@@ -32,9 +34,11 @@ export function previewWorker(): PreviewRenderer {
         worker = null;
       };
     }
-    worker.postMessage(m, transfer);
+    return worker;
   };
+  const post = (m: PreviewRequest, transfer: Transferable[] = []) => start().postMessage(m, transfer);
   return {
+    warm: () => void start(),
     open: (id, file) => post({ type: 'open', id, file }),
     render: (id, page, width) =>
       new Promise<Uint8Array>((resolve, reject) => {
