@@ -1,10 +1,10 @@
 // Browser host of "zelvani/pdf_merge": keeps the picked PDFs, merges them in a worker
 // and writes the result into the chosen folder without overwriting anything.
 import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
+import { MissingPluginException } from '../platform/errors';
 import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from './files';
 import { rejectionLine } from './pdf/pdf_document';
-import { argMap, argText, MB, PDF_TYPES, pdfOutputName, taskEvents } from './pdf/pdf_host_common';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, runPdfTask, taskEvents } from './pdf/pdf_host_common';
 import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from './pdf/pdf_worker';
 import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
 
@@ -81,9 +81,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       if (!h) throw hostError('missing_input', '有文件已被移除，请重新选择');
       return h;
     });
-    const signal = cancels.begin(taskId);
-    try {
-      return await runHostFileTask(PDF_MERGE_CHANNEL, async () => {
+    return runPdfTask(PDF_MERGE_CHANNEL, cancels, taskId, CANCELLED, async (signal) => {
         events.emit(taskId, 'preparing', 0, inputs.length);
         // a folder whose permission has gone fails now, not after the work
         await resolveDirectory(directory, { mode: 'readwrite', create: true });
@@ -103,13 +101,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
           throwIfCancelled(signal);
         });
         return { uri: written.uri, name: written.name, pages: merged.pages, size: written.size, sourceCount: inputs.length, warning: '' };
-      });
-    } catch (e) {
-      if (signal.aborted || (e instanceof PlatformException && e.code === 'cancelled')) throw hostError('cancelled', CANCELLED);
-      throw e;
-    } finally {
-      cancels.end(taskId, signal);
-    }
+    });
   }
 
   registerEventSource(`${PDF_MERGE_CHANNEL}/events`, () => events.stream);

@@ -2,11 +2,11 @@
 // splits it in a worker and writes the files into a new folder of the chosen place.
 import { localIsoDateTime, nowMicros } from '../models/decision_date';
 import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
+import { MissingPluginException } from '../platform/errors';
 import { createOutputFolder, forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type CommittedOutput, type PickedFile } from './files';
 import { rejectionLine } from './pdf/pdf_document';
 import type { SplitGroup } from './pdf/pdf_engine';
-import { argMap, argText, MB, PDF_TYPES, pdfOutputName, taskEvents } from './pdf/pdf_host_common';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, runPdfTask, taskEvents } from './pdf/pdf_host_common';
 import { previewWorker, type PreviewRenderer } from './pdf/pdf_preview_client';
 import type { InspectOutcome, PdfWorkerRequest, SplitResultMessage } from './pdf/pdf_worker';
 import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
@@ -112,10 +112,15 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
     const groups = readGroups(args.groups, source.pages);
     const naming = args.naming === 'range' ? 'range' : 'sequence';
     const mode = argText(args, 'mode');
-    const signal = cancels.begin(taskId);
     let folder: Awaited<ReturnType<typeof createOutputFolder>> | null = null;
-    try {
-      return await runHostFileTask(PDF_SPLIT_CHANNEL, async () => {
+    // nothing of a failed task stays: the task's folder goes with what was in it
+    const cleanUp = async () => (folder as { discard(): Promise<void> } | null)?.discard();
+    return runPdfTask(
+      PDF_SPLIT_CHANNEL,
+      cancels,
+      taskId,
+      CANCELLED,
+      async (signal) => {
         events.emit(taskId, 'preparing', 0, groups.length);
         const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
         const result = await runJob<SplitResultMessage>({ job: 'split', file: source.picked.file, groups }, progress, signal);
@@ -144,15 +149,9 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
           files: files.map((f) => ({ uri: f.uri, name: f.name, size: f.size, first: f.first, last: f.last })),
           warning: '',
         };
-      });
-    } catch (e) {
-      // nothing of a failed task stays: the task's folder goes with what was in it
-      await (folder as { discard(): Promise<void> } | null)?.discard().catch(() => undefined);
-      if (signal.aborted || (e instanceof PlatformException && e.code === 'cancelled')) throw hostError('cancelled', CANCELLED);
-      throw e;
-    } finally {
-      cancels.end(taskId, signal);
-    }
+      },
+      cleanUp,
+    );
   }
 
   registerEventSource(`${PDF_SPLIT_CHANNEL}/events`, () => events.stream);

@@ -41,10 +41,11 @@ function _PdfModeTabs({ mode, onChange }: { mode: PdfMode; onChange: (mode: PdfM
 }
 
 export function PdfOrganizerPage() {
+  // declared in the order they are disposed: the mode, then merge, then split
+  const modeNotifier = useController(() => new ValueNotifier<PdfMode>('merge'));
   const merge = useController(() => new PdfMergeController());
   const split = useController(() => new PdfSplitController());
   const splitContent = useRef<SplitPdfContentState>(null);
-  const modeNotifier = useController(() => new ValueNotifier<PdfMode>('merge'));
   const mode = useValue(modeNotifier);
   const kit = useFileToolPage(FileToolGuardTexts.pdfMerge, merge);
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -2,6 +2,7 @@
 // a channel's tasks.
 import { PlatformException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
+import { hostError, runHostFileTask, type TaskCancels } from '../files';
 import { MAX_NAME_BYTES, sanitizeFileName } from '../files/names';
 
 export function argMap(args: unknown): Record<string, unknown> {
@@ -33,4 +34,22 @@ export function taskEvents(): { stream: EventStream<unknown>; emit(taskId: strin
 export function pdfOutputName(name: string, fallback: string): string {
   const stem = name.trim().replace(/\.pdf$/i, '');
   return `${sanitizeFileName(stem, fallback, MAX_NAME_BYTES - 4)}.pdf`;
+}
+
+/**
+ * Runs one cancellable file task of a PDF channel: its signal is what "cancel"
+ * aborts; any failure after a cancel, or the worker's own "cancelled", becomes the
+ * channel's "cancelled" text. `cleanUp` runs first on every failure.
+ */
+export async function runPdfTask<T>(channel: string, cancels: TaskCancels, taskId: string, cancelled: string, work: (signal: AbortSignal) => Promise<T>, cleanUp?: () => Promise<void>): Promise<T> {
+  const signal = cancels.begin(taskId);
+  try {
+    return await runHostFileTask(channel, () => work(signal));
+  } catch (e) {
+    await cleanUp?.().catch(() => undefined);
+    if (signal.aborted || (e instanceof PlatformException && e.code === 'cancelled')) throw hostError('cancelled', cancelled);
+    throw e;
+  } finally {
+    cancels.end(taskId, signal);
+  }
 }
