@@ -13,10 +13,8 @@ const PAGES = 25;
 const ROUNDS = 5;
 const FLOOR = 0.5;
 
-function median(list) {
-  const s = [...list].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+// best of the rounds on both sides: what each can do, with the machine's noise left out
+const best = (list) => Math.min(...list);
 
 async function fixture(n) {
   const doc = await PDFDocument.create();
@@ -60,8 +58,8 @@ try {
     if (round > 0) ours.push(performance.now() - t);
     if (merged.pages !== FILES * PAGES) throw new Error(`merged ${merged.pages} pages`);
   }
-  const ratio = median(theirs) / median(ours);
-  console.log(`pdf merge ${FILES}×${PAGES} pages: ours ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
+  const ratio = best(theirs) / best(ours);
+  console.log(`pdf merge ${FILES}×${PAGES} pages: ours ${best(ours).toFixed(0)} ms, qpdf ${best(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
   if (ratio < FLOOR) process.exitCode = 1;
 } finally {
   await server.close();

@@ -10,10 +10,11 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { createServer } from 'vite';
 
 const PAGES = 500;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const FLOOR = 0.5;
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+// best of the rounds on both sides: what each can do, with the machine's noise left out
+const best = (list) => Math.min(...list);
 
 const qpdf = spawnSync('qpdf', ['--version'], { encoding: 'utf8' });
 if (qpdf.error || qpdf.status !== 0) {
@@ -52,8 +53,8 @@ try {
     if (round > 0) ours.push(performance.now() - t);
     if (pieces.length !== PAGES) throw new Error(`split gave ${pieces.length} files`);
   }
-  const ratio = median(theirs) / median(ours);
-  console.log(`pdf split ${PAGES} pages by page: ours ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
+  const ratio = best(theirs) / best(ours);
+  console.log(`pdf split ${PAGES} pages by page: ours ${best(ours).toFixed(0)} ms, qpdf ${best(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
   if (ratio < FLOOR) process.exitCode = 1;
 } finally {
   await server.close();

@@ -3,8 +3,7 @@
 import { registerEventSource, registerMethodHandler } from '../platform/channels';
 import { MissingPluginException } from '../platform/errors';
 import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from './files';
-import { rejectionLine } from './pdf/pdf_document';
-import { argMap, argText, MB, PDF_TYPES, pdfOutputName, runPdfTask, taskEvents } from './pdf/pdf_host_common';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from './pdf/pdf_host_common';
 import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from './pdf/pdf_worker';
 import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
 

@@ -19,10 +19,6 @@ export class PdfRejection extends Error {
   }
 }
 
-/** "名称：原因", the line shown to the user for one refused file. */
-export function rejectionLine(name: string, reason: string): string {
-  return `${name}：${reason}`;
-}
 
 function hasPdfHeader(bytes: Uint8Array): boolean {
   // Readers accept the header anywhere in the first kilobyte.

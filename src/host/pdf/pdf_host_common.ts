@@ -1,5 +1,5 @@
-// What the merge and split hosts share: argument reading and the event stream of
-// a channel's tasks.
+// What the merge and split hosts share on the page side (nothing here loads a PDF
+// library, so the hosts stay out of the start-up bundle).
 import { PlatformException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
 import { hostError, runHostFileTask, type TaskCancels } from '../files';
@@ -52,4 +52,9 @@ export async function runPdfTask<T>(channel: string, cancels: TaskCancels, taskI
   } finally {
     cancels.end(taskId, signal);
   }
+}
+
+/** "名称：原因", the line shown to the user for one refused file. */
+export function rejectionLine(name: string, reason: string): string {
+  return `${name}：${reason}`;
 }
