@@ -81,7 +81,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       return h;
     });
     return runPdfTask(PDF_MERGE_CHANNEL, cancels, taskId, CANCELLED, async (signal) => {
-        events.emit(taskId, 'preparing', 0, inputs.length);
+        events.emit(taskId, 'preparing', 0, 0);
         // a folder whose permission has gone fails now, not after the work
         await resolveDirectory(directory, { mode: 'readwrite', create: true });
         const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
