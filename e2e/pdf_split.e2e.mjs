@@ -140,6 +140,10 @@ test('page: a 12-page PDF split by "1-3,5" into two files, opened, and kept in t
   assert.equal(await thumbs.count(), 12);
   await thumbs.nth(0).locator('img').waitFor();
   assert.ok(await thumbs.nth(0).locator('img').evaluate((img) => img.complete && img.naturalWidth === 220));
+  // the last tile is far off screen: its image comes only when the strip scrolls to it
+  assert.equal(await thumbs.nth(11).locator('img').count(), 0);
+  await page.getByTestId('split-strip').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
+  await thumbs.nth(11).locator('img').waitFor();
 
   await page.getByRole('button', { name: '编辑范围' }).click();
   const field = page.getByRole('textbox', { name: '页码分段（逗号分隔）' });

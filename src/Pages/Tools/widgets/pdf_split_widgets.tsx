@@ -153,8 +153,20 @@ function PreviewImage({ image, onRetry }: { image: Promise<Uint8Array>; onRetry:
   return <img src={state.url} alt="" onError={() => setState('broken')} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }} />;
 }
 
-export function Thumbnail({ controller, source, page, width, zoomed, tileWidth, tileHeight }: { controller: PdfSplitController; source: PdfSplitSource; page: number; width: number; zoomed: boolean; tileWidth?: number | string; tileHeight?: number | string }) {
-  const plan = useValue(controller.plan);
+/** Whether the element is on screen or close to it; always true where the browser cannot tell. */
+function useNearViewport(ref: { current: Element | null }, always: boolean): boolean {
+  const [near, setNear] = useState(always || typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (always || typeof IntersectionObserver === 'undefined' || !ref.current) return;
+    const observer = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), { rootMargin: '300px' });
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [ref, always]);
+  return near;
+}
+
+/** The image of one page, asked for when it is built (like a tile of a lazy list). */
+function ThumbnailImage({ controller, source, page, width }: { controller: PdfSplitController; source: PdfSplitSource; page: number; width: number }) {
   const [image, setImage] = useState(() => controller.preview(source, page, width));
   const asked = useRef(`${source.id}:${page}:${width}`);
   useEffect(() => {
@@ -163,12 +175,20 @@ export function Thumbnail({ controller, source, page, width, zoomed, tileWidth, 
     asked.current = key;
     setImage(controller.preview(source, page, width));
   }, [controller, source, page, width]);
+  return <PreviewImage image={image} onRetry={() => setImage(controller.preview(source, page, width, true))} />;
+}
+
+export function Thumbnail({ controller, source, page, width, zoomed, tileWidth, tileHeight }: { controller: PdfSplitController; source: PdfSplitSource; page: number; width: number; zoomed: boolean; tileWidth?: number | string; tileHeight?: number | string }) {
+  const plan = useValue(controller.plan);
+  const tile = useRef<HTMLDivElement>(null);
+  // tiles far off screen hold no image, so a long document asks only for what is seen
+  const near = useNearViewport(tile, zoomed);
   const marked = inPlan(plan, page);
   const color = marked ? Colors.blue : '#C5CBD6';
   const body = (
     <>
       <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-        <PreviewImage image={image} onRetry={() => setImage(controller.preview(source, page, width, true))} />
+        {near ? <ThumbnailImage controller={controller} source={source} page={page} width={width} /> : null}
       </div>
       {zoomed ? null : <div style={{ fontSize: sp(11), color: marked ? Colors.blue : Colors.grey, marginTop: 4, fontWeight: 600 }}>{page}</div>}
     </>
@@ -176,7 +196,7 @@ export function Thumbnail({ controller, source, page, width, zoomed, tileWidth, 
   const style = { width: tileWidth ?? '100%', height: tileHeight ?? '100%', boxSizing: 'border-box' as const, background: '#fff', border: `1.5px solid ${zoomed ? Colors.border : color}`, borderRadius: r(8), padding: 4, display: 'flex', flexDirection: 'column' as const, alignItems: 'center', flex: 'none' };
   if (zoomed) return <div style={style}>{body}</div>;
   return (
-    <div role="button" tabIndex={0} aria-label={`第 ${page} 页`} data-testid="split-thumb" data-marked={marked} onClick={() => void showZoom(controller, source, page)} style={{ ...style, cursor: 'pointer' }}>
+    <div ref={tile} role="button" tabIndex={0} aria-label={`第 ${page} 页`} data-testid="split-thumb" data-marked={marked} onClick={() => void showZoom(controller, source, page)} style={{ ...style, cursor: 'pointer' }}>
       {body}
     </div>
   );
