@@ -7,6 +7,8 @@ import { registerFileConversionHost } from './file_conversion';
 import { registerImageCompressionHost } from './image_compression';
 import { registerFileCryptoHost } from './file_crypto/host';
 import { registerArchiveToolsHost } from './archive_tools';
+import { registerPdfMergeHost } from './pdf_merge';
+import { registerPdfSplitHost } from './pdf_split';
 
 export function registerHosts(): void {
   registerAppControlHost();
@@ -17,4 +19,6 @@ export function registerHosts(): void {
   registerFileCryptoHost();
   registerArchiveToolsHost();
   registerFileConversionHost();
+  registerPdfMergeHost();
+  registerPdfSplitHost();
 }

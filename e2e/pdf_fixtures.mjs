@@ -1,0 +1,100 @@
+// PDFs made for the PDF tools' browser tests, picks of fixtures in the private file
+// storage (OPFS), and reading outputs back with pdf.js.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, PDFName, PDFNumber, StandardFonts } from '@cantoo/pdf-lib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+
+/** A PDF whose page i carries the text `${prefix}${i}`. */
+export async function pdfWithPages(count, prefix = 'P', { size = [200, 200] } = {}) {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= count; i += 1) doc.addPage(size).drawText(`${prefix}${i}`, { x: 20, y: 100, size: 18, font });
+  return doc;
+}
+
+export async function pdfBytes(count, prefix = 'P') {
+  return (await pdfWithPages(count, prefix)).save();
+}
+
+export async function encryptedBytes() {
+  const doc = await pdfWithPages(1);
+  doc.encrypt({ userPassword: 'u', ownerPassword: 'o' });
+  return doc.save();
+}
+
+export async function formBytes() {
+  const doc = await pdfWithPages(1);
+  doc.getForm().createTextField('name').addToPage(doc.getPage(0), { x: 10, y: 10, width: 100, height: 20 });
+  return doc.save();
+}
+
+export async function signedBytes() {
+  const doc = await pdfWithPages(1);
+  const ref = doc.context.register(doc.context.obj({ FT: 'Sig', T: 'Signature1', Rect: [0, 0, 0, 0], Subtype: 'Widget', Type: 'Annot' }));
+  doc.catalog.set(PDFName.of('AcroForm'), doc.context.obj({ Fields: [ref], SigFlags: PDFNumber.of(3) }));
+  return doc.save();
+}
+
+export async function pageTexts(bytes) {
+  const doc = await getDocument({ data: new Uint8Array(bytes), useWorkerFetch: false, isEvalSupported: false }).promise;
+  const out = [];
+  for (let i = 1; i <= doc.numPages; i += 1) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    out.push(content.items.map((it) => it.str ?? '').join('').trim());
+  }
+  await doc.destroy();
+  return out;
+}
+
+/** Stubs the system pickers over OPFS (see file_stubs.mjs); call before page.goto. */
+export const stubPickers = installPickerStubs;
+
+/** Writes fixtures ({name: bytes}) into OPFS "fixtures" and queues one pick of `pick`. */
+export async function putFixtures(page, files, pick = Object.keys(files)) {
+  await writeOpfsFiles(page, Object.entries(files).map(([name, bytes]) => ({ path: `fixtures/${name}`, bytes })));
+  await setPick(page, pick);
+}
+
+/** Queues the next file pick: these fixtures, in this order. */
+export async function setPick(page, names) {
+  await setPickerAnswers(page, 'open', { paths: names.map((n) => `fixtures/${n}`) });
+}
+
+/** Queues the next folder pick: OPFS "out". */
+export async function pickOut(page) {
+  await setPickerAnswers(page, 'directory', { path: 'out' });
+}
+
+/** The files in OPFS "out", as {name: size}. */
+export async function listOut(page) {
+  return Object.fromEntries((await listOpfs(page, 'out')).map((e) => [e.name, e.size]));
+}
+
+/** The bytes of OPFS "out/<path>". */
+export async function readOut(page, path) {
+  return readOpfsFile(page, `out/${path}`);
+}
+
+/** Calls a host channel through the test hooks. */
+export function invoke(page, channel, method, args) {
+  return page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [channel, method, args]);
+}
+
+/** The page count qpdf reads from `bytes`, after its structural check has passed. */
+export function qpdfPages(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-pdf-'));
+  try {
+    const file = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    if (check.error) throw check.error;
+    if (check.status !== 0) throw new Error(`qpdf --check failed: ${check.stdout}${check.stderr}`);
+    return Number(spawnSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).stdout.trim());
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

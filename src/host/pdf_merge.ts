@@ -1,0 +1,136 @@
+// Browser host of "zelvani/pdf_merge": keeps the picked PDFs, merges them in a worker
+// and writes the result into the chosen folder without overwriting anything.
+import { registerEventSource, registerMethodHandler } from '../platform/channels';
+import { MissingPluginException } from '../platform/errors';
+import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from './files';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from './pdf/pdf_host_common';
+import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from './pdf/pdf_worker';
+import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
+
+export const PDF_MERGE_CHANNEL = 'zelvani/pdf_merge';
+
+export const MERGE_LIMITS = { files: 20, bytes: 100 * MB, pages: 500 };
+
+const CANCELLED = '合并已取消';
+const WRITE_CHUNK = 1 << 20;
+
+interface HeldPdf {
+  picked: PickedFile;
+  pages: number;
+  hash: string;
+}
+
+export interface PdfMergeHostOptions {
+  /** Runs a PDF job; a module worker unless given (tests run the engine inline). */
+  runJob?: <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal) => Promise<T>;
+}
+
+export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
+  const runJob = options.runJob ?? runPdfJob;
+  const held = new Map<string, HeldPdf>();
+  const cancels = new TaskCancels();
+  const events = taskEvents();
+
+  async function pickPdfs() {
+    const files = await pickFiles({ multiple: true, types: PDF_TYPES });
+    if (files.length === 0) return null;
+    return runHostFileTask(PDF_MERGE_CHANNEL, async () => {
+      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => f.file) }, () => {});
+      const added: HeldPdf[] = [];
+      const rejected: string[] = [];
+      let duplicates = 0;
+      const hashes = new Set([...held.values()].map((h) => h.hash));
+      let count = held.size;
+      let bytes = [...held.values()].reduce((n, h) => n + h.picked.size, 0);
+      let pages = [...held.values()].reduce((n, h) => n + h.pages, 0);
+      files.forEach((picked, i) => {
+        const o = outcomes[i];
+        if (hashes.has(o.hash)) {
+          duplicates += 1;
+          return;
+        }
+        let reason: string | null = o.rejection;
+        if (!reason && count + 1 > MERGE_LIMITS.files) reason = `超过 ${MERGE_LIMITS.files} 个文件的上限`;
+        if (!reason && bytes + picked.size > MERGE_LIMITS.bytes) reason = '超过总计 100 MB 的上限';
+        if (!reason && pages + o.pages > MERGE_LIMITS.pages) reason = `超过总计 ${MERGE_LIMITS.pages} 页的上限`;
+        if (reason) {
+          rejected.push(rejectionLine(picked.name, reason));
+          return;
+        }
+        hashes.add(o.hash);
+        count += 1;
+        bytes += picked.size;
+        pages += o.pages;
+        added.push({ picked, pages: o.pages, hash: o.hash });
+      });
+      forgetPickedFiles(files.filter((f) => !added.some((a) => a.picked === f)).map((f) => f.id));
+      for (const a of added) held.set(a.picked.id, a);
+      return { added: added.map(({ picked, pages: p }) => ({ id: picked.id, name: picked.name, size: picked.size, pages: p })), rejected, duplicates };
+    });
+  }
+
+  async function merge(args: Record<string, unknown>) {
+    const taskId = argText(args, 'taskId');
+    const directory = argText(args, 'directory');
+    const name = pdfOutputName(argText(args, 'name'), '合并文件');
+    const ids = args.ids;
+    if (!Array.isArray(ids) || ids.length < 2) throw hostError('invalid_argument', '请至少选择两个 PDF');
+    const inputs = ids.map((id) => {
+      const h = typeof id === 'string' ? held.get(id) : undefined;
+      if (!h) throw hostError('missing_input', '有文件已被移除，请重新选择');
+      return h;
+    });
+    return runPdfTask(PDF_MERGE_CHANNEL, cancels, taskId, CANCELLED, async (signal) => {
+        events.emit(taskId, 'preparing', 0, 0);
+        // a folder whose permission has gone fails now, not after the work
+        await resolveDirectory(directory, { mode: 'readwrite', create: true });
+        const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
+        const merged = await runJob<MergeResultMessage>({ job: 'merge', files: inputs.map((i) => i.picked.file) }, progress, signal);
+        const expected = inputs.reduce((n, i) => n + i.pages, 0);
+        if (merged.pages !== expected) throw hostError('validation_failed', '合并后的页数与所选文件不一致');
+        const total = merged.bytes.length;
+        events.emit(taskId, 'saving', 0, total);
+        const written = await writeOutput(directory, name, async (stream) => {
+          for (let at = 0; at < total; at += WRITE_CHUNK) {
+            throwIfCancelled(signal);
+            const end = Math.min(total, at + WRITE_CHUNK);
+            await stream.write(merged.bytes.subarray(at, end) as Uint8Array<ArrayBuffer>);
+            events.emit(taskId, 'saving', end, total);
+          }
+          throwIfCancelled(signal);
+        });
+        return { uri: written.uri, name: written.name, pages: merged.pages, size: written.size, sourceCount: inputs.length, warning: '' };
+    });
+  }
+
+  registerEventSource(`${PDF_MERGE_CHANNEL}/events`, () => events.stream);
+  registerMethodHandler(PDF_MERGE_CHANNEL, async (method, raw) => {
+    switch (method) {
+      case 'pickPdfs':
+        return pickPdfs();
+      case 'remove': {
+        const id = argText(argMap(raw), 'id');
+        held.delete(id);
+        forgetPickedFiles([id]);
+        return null;
+      }
+      case 'pickDirectory':
+        return pickFolder();
+      case 'merge':
+        return merge(argMap(raw));
+      case 'cancel': {
+        const taskId = argMap(raw).taskId;
+        if (typeof taskId === 'string') cancels.cancel(taskId);
+        return null;
+      }
+      case 'open':
+        return openUri(argText(argMap(raw), 'uri'), 'application/pdf');
+      case 'release':
+        forgetPickedFiles(held.keys());
+        held.clear();
+        return null;
+      default:
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${PDF_MERGE_CHANNEL}`);
+    }
+  });
+}
