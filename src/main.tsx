@@ -45,8 +45,8 @@ export async function main(): Promise<void> {
   _logStartupChannels();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   await _initializeServicesIfConsented(agreed);
-  const initial = location.hash === '#/startup-splash' ? '/startup-splash' : location.hash === '#/mine' ? '/mine' : '/';
-  createRoot(document.getElementById('root')!).render(getRootWidget(initial));
+  // Always "/": the address never picks a route, so nothing gets past the consent check.
+  createRoot(document.getElementById('root')!).render(getRootWidget());
 }
 
 void main();

@@ -26,12 +26,12 @@ export function getRoutes(): NamedRouteTable {
 
 let navigator: AppNavigator | null = null;
 
-/** Builds the navigator with its initial route (the path's hash may pick "/startup-splash"). */
-export function createAppNavigator(initial = '/'): AppNavigator {
+/** Builds the navigator; it always starts at "/", the start-up screen with its consent check. */
+export function createAppNavigator(): AppNavigator {
   const nav = new AppNavigator(getRoutes());
   nav.addObserver(appRouteObserver);
   nav.onExitApp = () => void exitApp();
-  const route = nav.namedRoute(initial);
+  const route = nav.namedRoute('/');
   nav.push(route);
   setRootNavigator(nav);
   setToolRouteFactory(toolPageRoute);
@@ -77,7 +77,7 @@ export function AppRoot({ nav }: { nav: AppNavigator }) {
   );
 }
 
-export function getRootWidget(initial = '/') {
-  const nav = navigator ?? createAppNavigator(initial);
+export function getRootWidget() {
+  const nav = navigator ?? createAppNavigator();
   return <AppRoot nav={nav} />;
 }
