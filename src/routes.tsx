@@ -7,8 +7,8 @@ import { useValue } from './platform/use_value';
 import { StartupSupportPage } from './Pages/Startup/startup_support_page';
 import { MainPage } from './Pages/Main/main_page';
 import { MinePage } from './Pages/Mine/mine_page';
-import { toolPageRoute } from './Pages/Tools/tool_route';
-import { setToolRouteFactory } from './services/tool_navigation';
+import { loadToolPage, showToolLoadFailed, toolPageRoute } from './Pages/Tools/tool_route';
+import { setToolPageLoader, setToolRouteFactory } from './services/tool_navigation';
 
 /** The app-wide observer of page routes. */
 export const appRouteObserver: RouteObserver & { subscribers: Set<unknown> } = {
@@ -35,6 +35,7 @@ export function createAppNavigator(): AppNavigator {
   nav.push(route);
   setRootNavigator(nav);
   setToolRouteFactory(toolPageRoute);
+  setToolPageLoader(loadToolPage, showToolLoadFailed);
   navigator = nav;
   return nav;
 }
