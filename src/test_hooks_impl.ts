@@ -36,4 +36,6 @@ export function install(): void {
     collected.set(channel, { events, sub });
   };
   root.__zvTestHooks.events = (channel: string) => [...(collected.get(channel)?.events ?? [])];
+  // Browser tests of the shared file host call its functions directly.
+  root.__zvTestHooks.hostFiles = () => import('./host/files/index');
 }

@@ -1,0 +1,211 @@
+// Writing results: under a temporary name first, moved to a free final name on
+// success and removed on failure or cancel, so no half-written file ever carries
+// a final name.
+import { hostError, isAbortError, toHostError } from './errors';
+import { asPermissionHandle, pickerWindow, type FilePickerType } from './fs_types';
+import { storeHandle } from './handle_store';
+import { sanitizeFileName, uniqueName } from './names';
+import { entryExists, opfsRoot, removeQuietly } from './opfs';
+import { newId } from './picked';
+import { fsaUri, opfsUri, parseUri, resolveDirectory, rootKey } from './uris';
+
+export interface CommittedOutput {
+  readonly uri: string;
+  readonly name: string;
+  readonly size: number;
+}
+
+export interface PendingOutput {
+  /** Where to write (a worker can take it and call createWritable itself). */
+  readonly handle: FileSystemFileHandle;
+  /** The name the output is meant to get (before a clash adds " (n)"). */
+  readonly name: string;
+  /** Gives the written file its final name; answers where it ended up. */
+  commit(): Promise<CommittedOutput>;
+  /** Removes what was written; does nothing after commit, safe to call twice. */
+  discard(): Promise<void>;
+}
+
+export type ConflictPolicy = 'rename' | 'replace';
+
+/** The uri of `name` inside the folder `folderUri`. */
+export function childUri(folderUri: string, name: string): string {
+  const parsed = parseUri(folderUri);
+  if (parsed.kind === 'opfs') return opfsUri([...parsed.parts, name]);
+  if (parsed.kind === 'fsa') return fsaUri(parsed.root, [...parsed.parts, name]);
+  throw hostError('invalid_uri', '文件位置无效，请重新选择');
+}
+
+const WRITE_FAILED = { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' };
+
+async function copyInto(source: FileSystemFileHandle, target: FileSystemFileHandle): Promise<void> {
+  const writable = await target.createWritable();
+  try {
+    await (await source.getFile()).stream().pipeTo(writable);
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Renames `temp` inside `dir` to `finalName`; copy and delete where move() is missing. */
+async function moveWithin(dir: FileSystemDirectoryHandle, temp: FileSystemFileHandle, tempName: string, finalName: string): Promise<FileSystemFileHandle> {
+  const movable = asPermissionHandle(temp);
+  if (typeof movable.move === 'function') {
+    try {
+      await movable.move(finalName);
+      return dir.getFileHandle(finalName);
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NotSupportedError' && !(e instanceof TypeError)) throw e;
+    }
+  }
+  const target = await dir.getFileHandle(finalName, { create: true });
+  try {
+    await copyInto(temp, target);
+  } catch (e) {
+    await removeQuietly(dir, finalName);
+    throw e;
+  }
+  await removeQuietly(dir, tempName);
+  return target;
+}
+
+/**
+ * Starts one output file in the folder `folderUri`: the caller writes `handle`,
+ * then calls commit() (final name = sanitised `name`, " (n)" on a clash unless
+ * `conflict` is "replace") or discard().
+ */
+export async function beginOutput(folderUri: string, name: string, conflict: ConflictPolicy = 'rename'): Promise<PendingOutput> {
+  const dir = await resolveDirectory(folderUri, { mode: 'readwrite', create: true });
+  const finalWanted = sanitizeFileName(name);
+  const tempName = `.zvpart-${newId()}`;
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(tempName, { create: true });
+  } catch (e) {
+    throw toHostError(e, WRITE_FAILED);
+  }
+  let state: 'open' | 'committed' | 'discarded' = 'open';
+  return {
+    handle,
+    name: finalWanted,
+    async commit() {
+      if (state !== 'open') throw hostError('write_failed', '输出文件已结束');
+      try {
+        let finalName = finalWanted;
+        if (conflict === 'replace') await removeQuietly(dir, finalWanted, true);
+        else finalName = await uniqueName(finalWanted, (n) => entryExists(dir, n));
+        const moved = await moveWithin(dir, handle, tempName, finalName);
+        state = 'committed';
+        return { uri: childUri(folderUri, finalName), name: finalName, size: (await moved.getFile()).size };
+      } catch (e) {
+        state = 'discarded';
+        await removeQuietly(dir, tempName);
+        throw toHostError(e, WRITE_FAILED);
+      }
+    },
+    async discard() {
+      if (state !== 'open') return;
+      state = 'discarded';
+      await removeQuietly(dir, tempName);
+    },
+  };
+}
+
+/** Writes one file through `write` and commits it; nothing stays behind on failure. */
+export async function writeOutput(
+  folderUri: string,
+  name: string,
+  write: (stream: FileSystemWritableFileStream) => Promise<void>,
+  conflict: ConflictPolicy = 'rename',
+): Promise<CommittedOutput> {
+  const pending = await beginOutput(folderUri, name, conflict);
+  try {
+    const stream = await pending.handle.createWritable();
+    try {
+      await write(stream);
+      await stream.close();
+    } catch (e) {
+      await stream.abort().catch(() => undefined);
+      throw e;
+    }
+    return await pending.commit();
+  } catch (e) {
+    await pending.discard();
+    throw toHostError(e, WRITE_FAILED);
+  }
+}
+
+export interface OutputFolder {
+  readonly uri: string;
+  readonly name: string;
+  readonly handle: FileSystemDirectoryHandle;
+  /** Removes the folder and everything written into it. */
+  discard(): Promise<void>;
+}
+
+/** Makes a new folder with a free name (" (n)" on a clash) inside `parentUri`. */
+export async function createOutputFolder(parentUri: string, name: string): Promise<OutputFolder> {
+  const parent = await resolveDirectory(parentUri, { mode: 'readwrite', create: true });
+  try {
+    const finalName = await uniqueName(sanitizeFileName(name, '新建文件夹'), (n) => entryExists(parent, n));
+    const handle = await parent.getDirectoryHandle(finalName, { create: true });
+    return { uri: childUri(parentUri, finalName), name: finalName, handle, discard: () => removeQuietly(parent, finalName, true) };
+  } catch (e) {
+    throw toHostError(e, WRITE_FAILED);
+  }
+}
+
+/** Where outputs go when the browser has no save picker and no folder was chosen. */
+export const DEFAULT_OPFS_FOLDER = '泽瓦尼百宝箱';
+
+export interface SaveTargetOptions {
+  suggestedName: string;
+  types?: FilePickerType[];
+  /** The folder to use without a save picker; the default OPFS folder when absent. */
+  folderUri?: string;
+}
+
+/**
+ * Asks where to save one output: the browser's save picker where it exists
+ * (the picked file is written in place), else a free name in the chosen or
+ * default OPFS folder. Null when the user closed the picker.
+ */
+export async function pickSaveTarget(options: SaveTargetOptions): Promise<PendingOutput | null> {
+  const suggestedName = sanitizeFileName(options.suggestedName);
+  const picker = pickerWindow().showSaveFilePicker;
+  if (typeof picker !== 'function') {
+    if (options.folderUri) return beginOutput(options.folderUri, suggestedName);
+    await opfsRoot();
+    return beginOutput(opfsUri([DEFAULT_OPFS_FOLDER]), suggestedName);
+  }
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await picker.call(globalThis, { suggestedName, ...(options.types ? { types: options.types } : {}) });
+  } catch (e) {
+    if (isAbortError(e)) return null;
+    throw toHostError(e, { code: 'picker_failed', message: '无法打开保存位置选择器' });
+  }
+  const root = newId();
+  let state: 'open' | 'done' = 'open';
+  return {
+    handle,
+    name: handle.name,
+    async commit() {
+      state = 'done';
+      await storeHandle(rootKey(root), handle);
+      return { uri: fsaUri(root), name: handle.name, size: (await handle.getFile()).size };
+    },
+    async discard() {
+      if (state !== 'open') return;
+      state = 'done';
+      // The picker made the file; an unfinished write never reached it (writes land on
+      // close), so only an empty file is ours to remove; an older file stays as it was.
+      try {
+        if ((await handle.getFile()).size === 0) await asPermissionHandle(handle).remove?.();
+      } catch {
+        // nothing more to do
+      }
+    },
+  };
+}

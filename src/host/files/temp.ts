@@ -1,0 +1,42 @@
+// Temporary files under OPFS ".tmp", each owned by one task and freed with it.
+import { removeQuietly, opfsTempFolder } from './opfs';
+import { newId } from './picked';
+import { tmpUri } from './uris';
+
+export interface TempFile {
+  readonly id: string;
+  readonly uri: string;
+  readonly handle: FileSystemFileHandle;
+}
+
+const owned = new Map<string, Set<string>>();
+
+/** A new empty temporary file owned by `owner` (a task id or a channel's own key). */
+export async function createTempFile(owner: string): Promise<TempFile> {
+  const dir = await opfsTempFolder();
+  const id = newId();
+  const handle = await dir.getFileHandle(id, { create: true });
+  let ids = owned.get(owner);
+  if (!ids) owned.set(owner, (ids = new Set()));
+  ids.add(id);
+  return { id, uri: tmpUri(id), handle };
+}
+
+/** Deletes every temporary file of `owner` (on release, cancel or failure). */
+export async function releaseTempFiles(owner: string): Promise<void> {
+  const ids = owned.get(owner);
+  if (!ids) return;
+  owned.delete(owner);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await opfsTempFolder();
+  } catch {
+    return;
+  }
+  for (const id of ids) await removeQuietly(dir, id);
+}
+
+/** Owners that still hold temporary files. */
+export function tempOwners(): string[] {
+  return [...owned.keys()];
+}

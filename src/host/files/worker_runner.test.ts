@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { runWorker, type WorkerLike } from './worker_runner';
+
+class FakeWorker implements WorkerLike {
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
+  terminated = false;
+  posted: unknown[] = [];
+  constructor(private readonly script: (w: FakeWorker, msg: unknown) => void) {}
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+    queueMicrotask(() => this.script(this, message));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  send(data: unknown): void {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+}
+
+describe('runWorker', () => {
+  it('sends {type:"start"} with the request, relays progress and answers the result', async () => {
+    const seen: unknown[] = [];
+    const w = new FakeWorker((worker) => {
+      worker.send({ type: 'progress', done: 1 });
+      worker.send({ type: 'done', result: { size: 3 } });
+      worker.send({ type: 'progress', done: 2 });
+    });
+    await expect(runWorker(() => w, { input: 'a' }, { onProgress: (p) => seen.push(p) })).resolves.toEqual({ size: 3 });
+    expect(w.posted).toEqual([{ input: 'a', type: 'start' }]);
+    expect(seen).toEqual([{ done: 1 }]);
+    expect(w.terminated).toBe(true);
+  });
+
+  it.each([
+    ['an error message keeps its code', (w: FakeWorker) => w.send({ type: 'error', code: 'bad_password', message: '密码错误' }), 'bad_password', '密码错误'],
+    ['a worker crash is a host error', (w: FakeWorker) => w.onerror?.({ preventDefault() {} } as ErrorEvent), 'worker_failed', '处理过程中出现错误，任务已停止'],
+    ['an error without code or message gets the defaults', (w: FakeWorker) => w.send({ type: 'error' }), 'worker_failed', '处理过程中出现错误，任务已停止'],
+  ])('%s', async (_name, script, code, message) => {
+    const w = new FakeWorker(script);
+    await expect(runWorker(() => w, {})).rejects.toMatchObject({ code, message });
+    expect(w.terminated).toBe(true);
+  });
+
+  it('cancel terminates the worker and fails with "cancelled"', async () => {
+    const controller = new AbortController();
+    const w = new FakeWorker(() => controller.abort());
+    await expect(runWorker(() => w, {}, { signal: controller.signal })).rejects.toMatchObject({ code: 'cancelled' });
+    expect(w.terminated).toBe(true);
+  });
+
+  it('a worker that cannot start is a host error, not a throw', async () => {
+    await expect(runWorker(() => { throw new Error('no worker'); }, {})).rejects.toMatchObject({ code: 'worker_failed' });
+  });
+});
