@@ -202,6 +202,35 @@ export interface PlacedJsonSpan extends JsonSpan {
   readonly start: number;
 }
 
+/** Each span with the offset of its first code unit. */
+export function placeJsonSpans(spans: readonly JsonSpan[]): PlacedJsonSpan[] {
+  let at = 0;
+  return spans.map((s) => {
+    const placed = { text: s.text, color: s.color, start: at };
+    at += s.text.length;
+    return placed;
+  });
+}
+
+/** The placed spans cut to `[start, end)`. */
+export function jsonSpansBetween(spans: readonly PlacedJsonSpan[], start: number, end: number): JsonSpan[] {
+  let lo = 0;
+  let hi = spans.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (spans[mid].start + spans[mid].text.length <= start) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: JsonSpan[] = [];
+  for (let k = lo; k < spans.length && spans[k].start < end; k++) {
+    const s = spans[k];
+    const from = Math.max(start, s.start) - s.start;
+    const to = Math.min(end, s.start + s.text.length) - s.start;
+    if (to > from) out.push({ text: s.text.slice(from, to), color: s.color });
+  }
+  return out;
+}
+
 /**
  * The input's text controller. Its own listener, registered before anyone else's,
  * rebuilds the document and the colours when the text changes (never for a selection).
@@ -230,12 +259,7 @@ export class JsonCodeController extends TextEditingController {
   private readonly _prepare = (): void => {
     const text = this.text;
     if (this.document.value.text === text) return;
-    let at = 0;
-    this._spans = jsonSyntaxSpans(text).map((s) => {
-      const placed = { text: s.text, color: s.color, start: at };
-      at += s.text.length;
-      return placed;
-    });
+    this._spans = placeJsonSpans(jsonSyntaxSpans(text));
     this.document.value = new JsonCodeDocument(text, this.document.value);
   };
 
@@ -244,22 +268,7 @@ export class JsonCodeController extends TextEditingController {
    * range, so a string that runs over a line break keeps its colour on every line.
    */
   spansBetween(start: number, end: number): JsonSpan[] {
-    const spans = this._spans;
-    let lo = 0;
-    let hi = spans.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (spans[mid].start + spans[mid].text.length <= start) lo = mid + 1;
-      else hi = mid;
-    }
-    const out: JsonSpan[] = [];
-    for (let k = lo; k < spans.length && spans[k].start < end; k++) {
-      const s = spans[k];
-      const from = Math.max(start, s.start) - s.start;
-      const to = Math.min(end, s.start + s.text.length) - s.start;
-      if (to > from) out.push({ text: s.text.slice(from, to), color: s.color });
-    }
-    return out;
+    return jsonSpansBetween(this._spans, start, end);
   }
 
   override dispose(): void {
