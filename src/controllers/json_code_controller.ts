@@ -202,31 +202,37 @@ export interface PlacedJsonSpan extends JsonSpan {
   readonly start: number;
 }
 
-/** Each span with the offset of its first code unit. */
-export function placeJsonSpans(spans: readonly JsonSpan[]): PlacedJsonSpan[] {
+/** Spans with the offset of each one's first code unit, kept apart so typing allocates less. */
+export interface PlacedJsonSpans {
+  readonly spans: readonly JsonSpan[];
+  readonly starts: Int32Array;
+}
+
+export function placeJsonSpans(spans: readonly JsonSpan[]): PlacedJsonSpans {
+  const starts = new Int32Array(spans.length);
   let at = 0;
-  return spans.map((s) => {
-    const placed = { text: s.text, color: s.color, start: at };
-    at += s.text.length;
-    return placed;
-  });
+  for (let k = 0; k < spans.length; k++) {
+    starts[k] = at;
+    at += spans[k].text.length;
+  }
+  return { spans, starts };
 }
 
 /** The placed spans cut to `[start, end)`. */
-export function jsonSpansBetween(spans: readonly PlacedJsonSpan[], start: number, end: number): JsonSpan[] {
+export function jsonSpansBetween({ spans, starts }: PlacedJsonSpans, start: number, end: number): JsonSpan[] {
   let lo = 0;
   let hi = spans.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (spans[mid].start + spans[mid].text.length <= start) lo = mid + 1;
+    if (starts[mid] + spans[mid].text.length <= start) lo = mid + 1;
     else hi = mid;
   }
   const out: JsonSpan[] = [];
-  for (let k = lo; k < spans.length && spans[k].start < end; k++) {
+  for (let k = lo; k < spans.length && starts[k] < end; k++) {
     const s = spans[k];
-    const from = Math.max(start, s.start) - s.start;
-    const to = Math.min(end, s.start + s.text.length) - s.start;
-    if (to > from) out.push({ text: s.text.slice(from, to), color: s.color });
+    const from = Math.max(start, starts[k]) - starts[k];
+    const to = Math.min(end, starts[k] + s.text.length) - starts[k];
+    if (to > from) out.push(from === 0 && to === s.text.length ? s : { text: s.text.slice(from, to), color: s.color });
   }
   return out;
 }
@@ -237,7 +243,7 @@ export function jsonSpansBetween(spans: readonly PlacedJsonSpan[], start: number
  */
 export class JsonCodeController extends TextEditingController {
   readonly document = new ValueNotifier<JsonCodeDocument>(emptyJsonDocument);
-  private _spans: readonly PlacedJsonSpan[] = [];
+  private _spans: PlacedJsonSpans = placeJsonSpans([]);
 
   constructor(text = '') {
     super(text);
@@ -247,7 +253,8 @@ export class JsonCodeController extends TextEditingController {
 
   /** The colours of the current text, each with its offset. */
   get spans(): readonly PlacedJsonSpan[] {
-    return this._spans;
+    const { spans, starts } = this._spans;
+    return spans.map((s, k) => ({ ...s, start: starts[k] }));
   }
 
   /** Whether the input method composes (a valid, non-empty composition range). */

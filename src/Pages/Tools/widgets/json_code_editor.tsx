@@ -17,7 +17,7 @@ import {
   type JsonCodeController,
   type JsonCodeDocument,
   type JsonSpan,
-  type PlacedJsonSpan,
+  type PlacedJsonSpans,
 } from '../../../controllers/json_code_controller';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { screenMetrics, spPx } from '../../../platform/screen';
@@ -285,7 +285,7 @@ function LongLine({ text, spans, style, scroller, scrollLeft, viewWidth, fontSiz
 
 // The result view colours its long lines from one tokenised copy, not once per scroll.
 let placedLine = '';
-let placedSpans: PlacedJsonSpan[] = [];
+let placedSpans: PlacedJsonSpans = placeJsonSpans([]);
 function resultLineSpans(line: string, from: number, to: number): JsonSpan[] {
   if (line !== placedLine) {
     placedLine = line;
