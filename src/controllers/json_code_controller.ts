@@ -27,19 +27,34 @@ const literalWords = ['true', 'false', 'null'] as const;
 
 /** Colours a text in one pass; the pieces joined give back exactly the text. */
 export function jsonSyntaxSpans(text: string): JsonSpan[] {
+  return lexJsonSpans(text, 0, () => false).spans;
+}
+
+/**
+ * Colours `text` from `from`, a place where a piece begins, and stops before the first
+ * coloured token at which `stopAt` says yes; `stop` is where it stopped (the text's end
+ * when it never did).
+ */
+function lexJsonSpans(text: string, from: number, stopAt: (at: number) => boolean): { spans: JsonSpan[]; stop: number } {
   const spans: JsonSpan[] = [];
   const n = text.length;
-  let i = 0;
-  let p = 0;
+  let i = from;
+  let p = from;
   const emit = (end: number, color: string) => {
     if (p < i) spans.push({ text: text.slice(p, i), color: null });
     spans.push({ text: text.slice(i, end), color });
     p = end;
     i = end;
   };
+  const stopHere = () => {
+    if (!stopAt(i)) return false;
+    if (p < i) spans.push({ text: text.slice(p, i), color: null });
+    return true;
+  };
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
+      if (stopHere()) return { spans, stop: i };
       let j = i + 1;
       while (j < n) {
         const d = text.charCodeAt(j);
@@ -58,17 +73,20 @@ export function jsonSyntaxSpans(text: string): JsonSpan[] {
       }
       emit(j, k < n && text.charCodeAt(k) === 0x3a ? JsonSyntaxColors.key : JsonSyntaxColors.string);
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
+      if (stopHere()) return { spans, stop: i };
       let j = i + 1;
       while (j < n && numberChars.has(text.charCodeAt(j))) j++;
       emit(j, JsonSyntaxColors.number);
     } else {
       const word = c === 0x74 || c === 0x66 || c === 0x6e ? literalWords.find((w) => text.startsWith(w, i)) : undefined;
-      if (word !== undefined) emit(i + word.length, JsonSyntaxColors.literal);
-      else i++;
+      if (word !== undefined) {
+        if (stopHere()) return { spans, stop: i };
+        emit(i + word.length, JsonSyntaxColors.literal);
+      } else i++;
     }
   }
   if (p < n) spans.push({ text: text.slice(p), color: null });
-  return spans;
+  return { spans, stop: n };
 }
 
 const graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
@@ -237,6 +255,56 @@ export function jsonSpansBetween({ spans, starts }: PlacedJsonSpans, start: numb
   return out;
 }
 
+/** The last piece starting at or before `at` (0 when none does). */
+function pieceAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The colours of `newText` from those of `oldText` it was edited from: only the stretch
+ * from a little before the change to the first unchanged coloured token after it is
+ * coloured again; the tokens after that are the old ones moved along.
+ */
+export function respanAfterEdit(old: PlacedJsonSpans, oldText: string, newText: string): PlacedJsonSpans {
+  const { spans, starts } = old;
+  if (spans.length === 0 || newText.length === 0) return placeJsonSpans(jsonSyntaxSpans(newText));
+  const max = Math.min(oldText.length, newText.length);
+  let prefix = 0;
+  while (prefix < max && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
+  let suffix = 0;
+  while (suffix < max - prefix && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) suffix++;
+  const delta = newText.length - oldText.length;
+  // Two pieces back: a number or a word can grow at its end, and a string is a key by what follows it.
+  const first = Math.max(0, pieceAt(starts, prefix - 1) - 2);
+  const from = starts[first];
+  const tailStart = newText.length - suffix;
+  let resume = spans.length;
+  const fresh = lexJsonSpans(newText, from, (at) => {
+    if (at < tailStart) return false;
+    const k = pieceAt(starts, at - delta);
+    if (starts[k] !== at - delta || spans[k].color === null) return false;
+    resume = k;
+    return true;
+  });
+  const out = spans.slice(0, first).concat(fresh.spans, spans.slice(resume));
+  const outStarts = new Int32Array(out.length);
+  outStarts.set(starts.subarray(0, first));
+  let at = from;
+  for (let j = 0; j < fresh.spans.length; j++) {
+    outStarts[first + j] = at;
+    at += fresh.spans[j].text.length;
+  }
+  for (let k = resume, j = first + fresh.spans.length; k < spans.length; k++, j++) outStarts[j] = starts[k] + delta;
+  return { spans: out, starts: outStarts };
+}
+
 /**
  * The input's text controller. Its own listener, registered before anyone else's,
  * rebuilds the document and the colours when the text changes (never for a selection).
@@ -265,8 +333,9 @@ export class JsonCodeController extends TextEditingController {
 
   private readonly _prepare = (): void => {
     const text = this.text;
-    if (this.document.value.text === text) return;
-    this._spans = placeJsonSpans(jsonSyntaxSpans(text));
+    const before = this.document.value.text;
+    if (before === text) return;
+    this._spans = respanAfterEdit(this._spans, before, text);
     this.document.value = new JsonCodeDocument(text, this.document.value);
   };
 
