@@ -64,6 +64,11 @@ test('after one online visit every tool opens offline, and a reload offline show
   }
   await page.reload();
   await page.getByRole('tab', { name: '首页' }).waitFor();
+  // the policy pages are their own pages offline too, not the app
+  for (const [path, title] of [['zelqorbit/privacy.html', '隐私政策'], ['zelqorbit/user.html', '用户协议']]) {
+    await page.goto(url + path);
+    assert.equal(await page.title(), title);
+  }
   await context.close();
 });
 
