@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
 
@@ -15,6 +19,16 @@ async function openTool(options = {}) {
 
 const status = (page) => page.getByTestId('json-status');
 const bottomButton = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** Pastes a valid document into the input as a user would, and answers the input. */
+async function pasteValid(page, text) {
+  const input = page.getByRole('textbox', { name: 'JSON 输入' });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await input.click();
+  await page.keyboard.press('Control+V');
+  await status(page).getByText('JSON 格式正确').waitFor();
+  return input;
+}
 
 test('a pasted problem is shown and located, the fix formats, compacts and copies', async () => {
   const { page, context } = await openTool({ clipboard: true });
@@ -97,11 +111,7 @@ test('the caret keeps clear of the line numbers and the edges when a long line s
   const { page, context } = await openTool({ clipboard: true });
   const long = `  {"id": 0, "name": "${'x'.repeat(120)}"}`;
   const text = ['[', long, ...Array.from({ length: 40 }, (_, i) => `  ,{"id": ${i + 1}}`), ']'].join('\n');
-  const input = page.getByRole('textbox', { name: 'JSON 输入' });
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await input.click();
-  await page.keyboard.press('Control+V');
-  await status(page).getByText('JSON 格式正确').waitFor();
+  const input = await pasteValid(page, text);
   const scroller = page.getByTestId('json-input-scroller');
 
   // back at the top, the first line shows with its margin above it
@@ -120,5 +130,106 @@ test('the caret keeps clear of the line numbers and the edges when a long line s
     return { caretX: area.getBoundingClientRect().left + column * charWidth, gutterRight: gutter.getBoundingClientRect().right };
   }, long);
   assert.ok(caretX - gutterRight >= 15, `caret ${caretX} stands clear of the gutter ending at ${gutterRight}`);
+  await context.close();
+});
+
+test('a pasted one-line document draws its colours level with its text wherever it is scrolled and edited', async () => {
+  const { page, context } = await openTool({ clipboard: true });
+  const shots = mkdtempSync(join(tmpdir(), 'zv-json-'));
+  // wide characters, combining marks and tabs in front of where the view goes
+  const items = Array.from({ length: 900 }, (_, i) => `{"id":${i},"名称":"条目${i}e\u0301","ok":${i % 2 === 0},"v":null}`);
+  const text = `[${items.join(',\t')}]`;
+  const input = await pasteValid(page, text);
+  const scroller = page.getByTestId('json-input-scroller');
+  const settle = () => page.evaluate(() => new Promise((r) => window.requestAnimationFrame(() => window.requestAnimationFrame(r))));
+  const look = (css) =>
+    page.evaluate((c) => {
+      let s = document.getElementById('zv-test-look');
+      if (!s) {
+        s = document.createElement('style');
+        s.id = 'zv-test-look';
+        document.head.append(s);
+      }
+      s.textContent = c;
+    }, css);
+  // The field's own text and the coloured copy, drawn alike in white, checked with ImageMagick:
+  // level, they differ only in edge smoothing; a pixel off, most of the lit pixels differ.
+  const level = async (where) => {
+    await settle();
+    await look('.zv-json-input { color: #fff !important; caret-color: transparent !important } [data-long-line] { visibility: hidden }');
+    const field = join(shots, 'field.png');
+    await scroller.screenshot({ path: field });
+    await look('.zv-json-input { caret-color: transparent !important } [data-long-line], [data-long-line] * { color: #fff !important }');
+    const colours = join(shots, 'colours.png');
+    await scroller.screenshot({ path: colours });
+    await look('');
+    const differing = Number(spawnSync('compare', ['-metric', 'AE', '-fuzz', '30%', field, colours, 'null:'], { encoding: 'utf8' }).stderr.trim());
+    const lit = Number(spawnSync('convert', [field, '-threshold', '50%', '-format', '%[fx:mean*w*h]', 'info:'], { encoding: 'utf8' }).stdout.trim());
+    assert.ok(lit > 300, `${lit} lit pixels ${where}`);
+    assert.ok(differing <= lit * 0.1, `the colours are not level with the text ${where}: ${differing} of ${lit} pixels differ`);
+  };
+  const scrollTo = async (share) => {
+    await scroller.evaluate((el, s) => {
+      el.scrollLeft = Math.round(s * (el.scrollWidth - el.clientWidth));
+    }, share);
+    await settle();
+  };
+
+  for (const share of [0, 0.37, 0.7, 'end']) {
+    if (share === 'end') await page.keyboard.press('Control+End');
+    else await scrollTo(share);
+    await level(`at ${share} of the width`);
+    // only the part in view is coloured, and with the colours of its tokens
+    const drawn = await page.evaluate(() => {
+      const line = document.querySelector('[data-code-editor="input"] [data-long-line]');
+      const [from, to] = line.dataset.longLine.split('-').map(Number);
+      const spans = [...line.querySelectorAll('span[style*="color"]')];
+      return { from, to, text: line.textContent, colours: spans.map((s) => [s.textContent, window.getComputedStyle(s).color]) };
+    });
+    assert.equal(drawn.text, text.slice(drawn.from, drawn.to));
+    assert.ok(drawn.to - drawn.from < 2000, `${drawn.to - drawn.from} units coloured`);
+    const colourOf = (t) => drawn.colours.find(([s]) => s === t)?.[1];
+    assert.equal(colourOf('"名称"'), 'rgb(185, 197, 255)');
+    assert.equal(colourOf('null'), 'rgb(145, 207, 255)');
+  }
+
+  // an edit in view, and one far in front of it, keep the colours level
+  await scrollTo(0.5);
+  await input.evaluate((el) => {
+    const at = el.value.indexOf('"条目', Math.floor(el.value.length / 2)) + 1;
+    el.setSelectionRange(at, at);
+  });
+  await page.keyboard.type(' 测');
+  await level('after typing in view');
+  await scrollTo(0.6);
+  await input.evaluate((el) => {
+    const at = el.value.indexOf('"条目') + 1;
+    el.setRangeText('宽字', at, at);
+    el.setRangeText('\t', 1, 1);
+    el.dispatchEvent(new window.Event('input', { bubbles: true }));
+  });
+  await page.getByTestId('json-input-count').getByText(/^\d+ 个字符$/).waitFor();
+  await level('after an edit before the view');
+
+  // the compact result is one long line too: coloured around its view as well
+  await page.getByRole('button', { name: /^缩进空格/ }).click();
+  await page.getByRole('option', { name: '压缩为一行' }).click();
+  await bottomButton(page, '格式化 JSON').click();
+  await status(page).getByText('已压缩为一行').waitFor();
+  const resultScroller = page.getByTestId('json-result-scroller');
+  await resultScroller.evaluate((el) => {
+    el.scrollLeft = Math.round(0.5 * (el.scrollWidth - el.clientWidth));
+  });
+  await settle();
+  const shown = await resultScroller.evaluate((el) => {
+    const line = el.querySelector('[data-long-line]');
+    const [from, to] = line.dataset.longLine.split('-').map(Number);
+    const frame = el.getBoundingClientRect();
+    const part = [...line.querySelectorAll('span')].slice(1).map((s) => s.getBoundingClientRect());
+    return { from, to, text: line.textContent, covers: part[0].left <= frame.left && part[part.length - 1].right >= frame.right };
+  });
+  assert.ok(shown.from > 0 && shown.covers, 'the coloured part covers the result view');
+  assert.ok(shown.text.length === shown.to - shown.from && !/\s/.test(shown.text));
+  rmSync(shots, { recursive: true, force: true });
   await context.close();
 });

@@ -64,3 +64,24 @@ test('a configuration with a newer build shows "发现新版本", which neither 
     setRemoteConfig(null);
   }
 });
+
+test('a fresh profile opened at any address asks for consent first and loads no configuration before "同意并继续"', async () => {
+  for (const address of ['#/', '#/main', '#/startup-splash', '#/mine', '#/no-such-route']) {
+    const { page, context, url } = await newPage();
+    const configRequests = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/get-json-file') configRequests.push(r.url());
+    });
+    await page.goto(url + address);
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
+    await dialog.waitFor({ timeout: 5000 }).catch(() => assert.fail(`no consent dialog at ${address}`));
+    await page.waitForTimeout(300);
+    assert.deepEqual(configRequests, [], `configuration fetched before consent at ${address}`);
+    assert.equal(await page.getByRole('tab', { name: '首页' }).count(), 0, address);
+    const loaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/get-json-file');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await loaded;
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+    await context.close();
+  }
+});

@@ -67,3 +67,26 @@ test('typing "pdf" leaves only "PDF 整理"; the game chip counts four; "清除"
   await page.getByTestId('recent-list').getByText('暂无使用记录').waitFor();
   await context.close();
 });
+
+test('a tool whose page cannot be fetched says so, stays on the Tools tab, is not recorded, and opens on the next tap', async () => {
+  const { page, context } = await openApp();
+  const chunk = '**/assets/json_formatter_page-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: 'JSON 格式化' }).click();
+  await page.getByTestId('toast').getByText('工具加载失败，请检查网络连接后重试').waitFor();
+  await page.getByRole('heading', { name: '实用工具' }).waitFor();
+  assert.equal(await page.locator('[data-route^="/tools/"]').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('recent_tools_v1')), null);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByTestId('recent-list').getByText('暂无使用记录').waitFor();
+
+  await page.unroute(chunk);
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: 'JSON 格式化' }).click();
+  await page.getByRole('heading', { name: 'JSON 格式化' }).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByTestId('recent-list').getByText('JSON 格式化').waitFor();
+  await context.close();
+});

@@ -5,6 +5,7 @@ import { ApiConstants } from './constants/ApiConstants';
 import { debugPrint } from './platform/debug_log';
 import { PlatformException } from './platform/errors';
 import { startLifecycleObserver } from './platform/lifecycle';
+import { dropReleaseWorker, registerOfflineWorker, takeOverWaitingWorker } from './platform/offline_worker';
 import { startScreenAdaptation } from './platform/screen';
 import { setApplicationSwitcherDescription } from './platform/system';
 import { registerHosts } from './host/register_hosts';
@@ -37,6 +38,8 @@ async function _initializeServicesIfConsented(agreed: boolean): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  // A newer build installed during an earlier run starts now, before anything is shown.
+  if ((await dropReleaseWorker()) || (await takeOverWaitingWorker())) return;
   await installTestHooks();
   registerHosts();
   startScreenAdaptation();
@@ -45,8 +48,9 @@ export async function main(): Promise<void> {
   _logStartupChannels();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   await _initializeServicesIfConsented(agreed);
-  const initial = location.hash === '#/startup-splash' ? '/startup-splash' : location.hash === '#/mine' ? '/mine' : '/';
-  createRoot(document.getElementById('root')!).render(getRootWidget(initial));
+  // Always "/": the address never picks a route, so nothing gets past the consent check.
+  createRoot(document.getElementById('root')!).render(getRootWidget());
+  registerOfflineWorker();
 }
 
 void main();

@@ -7,8 +7,8 @@ import { useValue } from './platform/use_value';
 import { StartupSupportPage } from './Pages/Startup/startup_support_page';
 import { MainPage } from './Pages/Main/main_page';
 import { MinePage } from './Pages/Mine/mine_page';
-import { toolPageRoute } from './Pages/Tools/tool_route';
-import { setToolRouteFactory } from './services/tool_navigation';
+import { loadToolPage, showToolLoadFailed, toolPageRoute } from './Pages/Tools/tool_route';
+import { setToolPageLoader, setToolRouteFactory } from './services/tool_navigation';
 
 /** The app-wide observer of page routes. */
 export const appRouteObserver: RouteObserver & { subscribers: Set<unknown> } = {
@@ -26,15 +26,16 @@ export function getRoutes(): NamedRouteTable {
 
 let navigator: AppNavigator | null = null;
 
-/** Builds the navigator with its initial route (the path's hash may pick "/startup-splash"). */
-export function createAppNavigator(initial = '/'): AppNavigator {
+/** Builds the navigator; it always starts at "/", the start-up screen with its consent check. */
+export function createAppNavigator(): AppNavigator {
   const nav = new AppNavigator(getRoutes());
   nav.addObserver(appRouteObserver);
   nav.onExitApp = () => void exitApp();
-  const route = nav.namedRoute(initial);
+  const route = nav.namedRoute('/');
   nav.push(route);
   setRootNavigator(nav);
   setToolRouteFactory(toolPageRoute);
+  setToolPageLoader(loadToolPage, showToolLoadFailed);
   navigator = nav;
   return nav;
 }
@@ -77,7 +78,7 @@ export function AppRoot({ nav }: { nav: AppNavigator }) {
   );
 }
 
-export function getRootWidget(initial = '/') {
-  const nav = navigator ?? createAppNavigator(initial);
+export function getRootWidget() {
+  const nav = navigator ?? createAppNavigator();
   return <AppRoot nav={nav} />;
 }

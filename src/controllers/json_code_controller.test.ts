@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { graphemeCount, JsonCodeController, JsonCodeDocument, jsonSyntaxSpans, JsonSyntaxColors as C } from './json_code_controller';
+import { graphemeCount, JsonCodeController, JsonCodeDocument, jsonSyntaxSpans, JsonSyntaxColors as C, placeJsonSpans, respanAfterEdit } from './json_code_controller';
 
 const pieces = (text: string) => jsonSyntaxSpans(text).map((s) => [s.text, s.color]);
 
@@ -129,5 +129,50 @@ describe('JsonCodeController', () => {
     input.value = { text: 'ab', selection: { start: 2, end: 2 }, composing: { start: 2, end: 2 } };
     expect(input.isComposing).toBe(false);
     input.dispose();
+  });
+});
+
+describe('respanAfterEdit', () => {
+  // A small seeded generator, so a failure can be replayed.
+  function random(seed: number) {
+    let x = seed >>> 0;
+    return (n: number) => {
+      x = (x + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(x ^ (x >>> 15), 1 | x);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+  }
+  const pieces = ['"', '\\', ':', ' ', '\n', '1', '2', '-', '.', 'e', 't', 'r', 'u', 'n', 'l', 'f', 'a', 's', '{', '}', '[', ']', ',', '条', '"k": ', 'true', 'null', '"v"'];
+  const plain = (p: { spans: readonly { text: string; color: string | null }[]; starts: Int32Array }) => ({ spans: p.spans.map((s) => [s.text, s.color]), starts: [...p.starts] });
+
+  it('colours every edited text as colouring it whole does', () => {
+    const next = random(7);
+    for (let round = 0; round < 40; round++) {
+      let text = '';
+      for (let k = next(60); k > 0; k--) text += pieces[next(pieces.length)];
+      let placed = placeJsonSpans(jsonSyntaxSpans(text));
+      for (let edit = 0; edit < 60; edit++) {
+        const at = next(text.length + 1);
+        const cut = Math.min(text.length - at, next(4));
+        let insert = '';
+        for (let k = next(3); k > 0; k--) insert += pieces[next(pieces.length)];
+        const edited = text.slice(0, at) + insert + text.slice(at + cut);
+        placed = respanAfterEdit(placed, text, edited);
+        expect(plain(placed), JSON.stringify([text, edited])).toEqual(plain(placeJsonSpans(jsonSyntaxSpans(edited))));
+        text = edited;
+      }
+    }
+  });
+
+  it.each([
+    ['a number grows at its end', '[12]', '[123]'],
+    ['a word becomes a literal', '[tru]', '[true]'],
+    ['a colon makes the string before it a key', '{"a" 1}', '{"a" :1}'],
+    ['a closing quote goes', '["a", "b"]', '["a, "b"]'],
+    ['everything goes', '[1]', ''],
+  ])('%s', (_name, before, after) => {
+    const placed = respanAfterEdit(placeJsonSpans(jsonSyntaxSpans(before)), before, after);
+    expect(plain(placed)).toEqual(plain(placeJsonSpans(jsonSyntaxSpans(after))));
   });
 });

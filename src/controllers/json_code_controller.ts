@@ -27,19 +27,34 @@ const literalWords = ['true', 'false', 'null'] as const;
 
 /** Colours a text in one pass; the pieces joined give back exactly the text. */
 export function jsonSyntaxSpans(text: string): JsonSpan[] {
+  return lexJsonSpans(text, 0, () => false).spans;
+}
+
+/**
+ * Colours `text` from `from`, a place where a piece begins, and stops before the first
+ * coloured token at which `stopAt` says yes; `stop` is where it stopped (the text's end
+ * when it never did).
+ */
+function lexJsonSpans(text: string, from: number, stopAt: (at: number) => boolean): { spans: JsonSpan[]; stop: number } {
   const spans: JsonSpan[] = [];
   const n = text.length;
-  let i = 0;
-  let p = 0;
+  let i = from;
+  let p = from;
   const emit = (end: number, color: string) => {
     if (p < i) spans.push({ text: text.slice(p, i), color: null });
     spans.push({ text: text.slice(i, end), color });
     p = end;
     i = end;
   };
+  const stopHere = () => {
+    if (!stopAt(i)) return false;
+    if (p < i) spans.push({ text: text.slice(p, i), color: null });
+    return true;
+  };
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
+      if (stopHere()) return { spans, stop: i };
       let j = i + 1;
       while (j < n) {
         const d = text.charCodeAt(j);
@@ -58,17 +73,20 @@ export function jsonSyntaxSpans(text: string): JsonSpan[] {
       }
       emit(j, k < n && text.charCodeAt(k) === 0x3a ? JsonSyntaxColors.key : JsonSyntaxColors.string);
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
+      if (stopHere()) return { spans, stop: i };
       let j = i + 1;
       while (j < n && numberChars.has(text.charCodeAt(j))) j++;
       emit(j, JsonSyntaxColors.number);
     } else {
       const word = c === 0x74 || c === 0x66 || c === 0x6e ? literalWords.find((w) => text.startsWith(w, i)) : undefined;
-      if (word !== undefined) emit(i + word.length, JsonSyntaxColors.literal);
-      else i++;
+      if (word !== undefined) {
+        if (stopHere()) return { spans, stop: i };
+        emit(i + word.length, JsonSyntaxColors.literal);
+      } else i++;
     }
   }
   if (p < n) spans.push({ text: text.slice(p), color: null });
-  return spans;
+  return { spans, stop: n };
 }
 
 const graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
@@ -202,13 +220,98 @@ export interface PlacedJsonSpan extends JsonSpan {
   readonly start: number;
 }
 
+/** Spans with the offset of each one's first code unit, kept apart so typing allocates less. */
+export interface PlacedJsonSpans {
+  readonly spans: readonly JsonSpan[];
+  readonly starts: Int32Array;
+}
+
+export function placeJsonSpans(spans: readonly JsonSpan[]): PlacedJsonSpans {
+  const starts = new Int32Array(spans.length);
+  let at = 0;
+  for (let k = 0; k < spans.length; k++) {
+    starts[k] = at;
+    at += spans[k].text.length;
+  }
+  return { spans, starts };
+}
+
+/** The placed spans cut to `[start, end)`. */
+export function jsonSpansBetween({ spans, starts }: PlacedJsonSpans, start: number, end: number): JsonSpan[] {
+  let lo = 0;
+  let hi = spans.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid] + spans[mid].text.length <= start) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: JsonSpan[] = [];
+  for (let k = lo; k < spans.length && starts[k] < end; k++) {
+    const s = spans[k];
+    const from = Math.max(start, starts[k]) - starts[k];
+    const to = Math.min(end, starts[k] + s.text.length) - starts[k];
+    if (to > from) out.push(from === 0 && to === s.text.length ? s : { text: s.text.slice(from, to), color: s.color });
+  }
+  return out;
+}
+
+/** The last piece starting at or before `at` (0 when none does). */
+function pieceAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The colours of `newText` from those of `oldText` it was edited from: only the stretch
+ * from a little before the change to the first unchanged coloured token after it is
+ * coloured again; the tokens after that are the old ones moved along.
+ */
+export function respanAfterEdit(old: PlacedJsonSpans, oldText: string, newText: string): PlacedJsonSpans {
+  const { spans, starts } = old;
+  if (spans.length === 0 || newText.length === 0) return placeJsonSpans(jsonSyntaxSpans(newText));
+  const max = Math.min(oldText.length, newText.length);
+  let prefix = 0;
+  while (prefix < max && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
+  let suffix = 0;
+  while (suffix < max - prefix && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) suffix++;
+  const delta = newText.length - oldText.length;
+  // Two pieces back: a number or a word can grow at its end, and a string is a key by what follows it.
+  const first = Math.max(0, pieceAt(starts, prefix - 1) - 2);
+  const from = starts[first];
+  const tailStart = newText.length - suffix;
+  let resume = spans.length;
+  const fresh = lexJsonSpans(newText, from, (at) => {
+    if (at < tailStart) return false;
+    const k = pieceAt(starts, at - delta);
+    if (starts[k] !== at - delta || spans[k].color === null) return false;
+    resume = k;
+    return true;
+  });
+  const out = spans.slice(0, first).concat(fresh.spans, spans.slice(resume));
+  const outStarts = new Int32Array(out.length);
+  outStarts.set(starts.subarray(0, first));
+  let at = from;
+  for (let j = 0; j < fresh.spans.length; j++) {
+    outStarts[first + j] = at;
+    at += fresh.spans[j].text.length;
+  }
+  for (let k = resume, j = first + fresh.spans.length; k < spans.length; k++, j++) outStarts[j] = starts[k] + delta;
+  return { spans: out, starts: outStarts };
+}
+
 /**
  * The input's text controller. Its own listener, registered before anyone else's,
  * rebuilds the document and the colours when the text changes (never for a selection).
  */
 export class JsonCodeController extends TextEditingController {
   readonly document = new ValueNotifier<JsonCodeDocument>(emptyJsonDocument);
-  private _spans: readonly PlacedJsonSpan[] = [];
+  private _spans: PlacedJsonSpans = placeJsonSpans([]);
 
   constructor(text = '') {
     super(text);
@@ -218,7 +321,8 @@ export class JsonCodeController extends TextEditingController {
 
   /** The colours of the current text, each with its offset. */
   get spans(): readonly PlacedJsonSpan[] {
-    return this._spans;
+    const { spans, starts } = this._spans;
+    return spans.map((s, k) => ({ ...s, start: starts[k] }));
   }
 
   /** Whether the input method composes (a valid, non-empty composition range). */
@@ -229,13 +333,9 @@ export class JsonCodeController extends TextEditingController {
 
   private readonly _prepare = (): void => {
     const text = this.text;
-    if (this.document.value.text === text) return;
-    let at = 0;
-    this._spans = jsonSyntaxSpans(text).map((s) => {
-      const placed = { text: s.text, color: s.color, start: at };
-      at += s.text.length;
-      return placed;
-    });
+    const before = this.document.value.text;
+    if (before === text) return;
+    this._spans = respanAfterEdit(this._spans, before, text);
     this.document.value = new JsonCodeDocument(text, this.document.value);
   };
 
@@ -244,22 +344,7 @@ export class JsonCodeController extends TextEditingController {
    * range, so a string that runs over a line break keeps its colour on every line.
    */
   spansBetween(start: number, end: number): JsonSpan[] {
-    const spans = this._spans;
-    let lo = 0;
-    let hi = spans.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (spans[mid].start + spans[mid].text.length <= start) lo = mid + 1;
-      else hi = mid;
-    }
-    const out: JsonSpan[] = [];
-    for (let k = lo; k < spans.length && spans[k].start < end; k++) {
-      const s = spans[k];
-      const from = Math.max(start, s.start) - s.start;
-      const to = Math.min(end, s.start + s.text.length) - s.start;
-      if (to > from) out.push({ text: s.text.slice(from, to), color: s.color });
-    }
-    return out;
+    return jsonSpansBetween(this._spans, start, end);
   }
 
   override dispose(): void {

@@ -253,3 +253,76 @@ describe('parseConversionColor', () => {
     expect((failure(' '.repeat(129), 'rgb') as Error).message).toBe(colorTooLongText);
   });
 });
+
+describe('ConversionColor from 8-bit channels, against exact integer arithmetic', () => {
+  // N/D ≥ 0 rounded half away from zero, in integers.
+  const round = (n: number, d: number) => Math.floor((2 * n + d) / (2 * d));
+  const isHalf = (n: number, d: number) => (2 * n) % d === 0 && ((2 * n) / d) % 2 === 1;
+
+  /** Hue, HSL saturation, lightness, HSV saturation and value as numerator/denominator pairs (× 100 for the percentages). */
+  function exactParts(r: number, g: number, b: number): [number, number][] {
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    const d = max - min;
+    let hue: [number, number] = [0, 1];
+    if (d > 0) {
+      if (max === r) hue = [60 * (g - b) + (g < b ? 360 * d : 0), d];
+      else if (max === g) hue = [60 * (b - r) + 120 * d, d];
+      else hue = [60 * (r - g) + 240 * d, d];
+    }
+    const saturation: [number, number] = d === 0 ? [0, 1] : [100 * d, Math.min(max + min, 510 - max - min)];
+    const hsvSaturation: [number, number] = max === 0 ? [0, 1] : [100 * d, max];
+    return [hue, saturation, [100 * (max + min), 510], hsvSaturation, [100 * max, 255]];
+  }
+
+  function mismatches(colours: Iterable<number>): string[] {
+    const wrong: string[] = [];
+    for (const rgb of colours) {
+      const [r, g, b] = [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff];
+      const [h, s, l, sv, v] = exactParts(r, g, b).map(([n, d]) => round(n, d));
+      const c = ConversionColor.fromRgb(r, g, b);
+      const hsl = `${h}°, ${s}%, ${l}%`;
+      const hsv = `${h}°, ${sv}%, ${v}%`;
+      if (c.hslText !== hsl || c.hsvText !== hsv) wrong.push(`rgb(${r}, ${g}, ${b}): ${c.hslText} / ${c.hsvText}, expected ${hsl} / ${hsv}`);
+    }
+    return wrong;
+  }
+
+  it('rounds every colour whose hue, saturation, lightness or value is an exact half away from zero', () => {
+    const halves: number[] = [];
+    for (let rgb = 0; rgb < 1 << 24; rgb++) {
+      if (exactParts(rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff).some(([n, d]) => isHalf(n, d))) halves.push(rgb);
+    }
+    expect(halves.length).toBeGreaterThan(400_000);
+    expect(halves).toContain((0 << 16) | (24 << 8) | 1);
+    expect(mismatches(halves).slice(0, 10)).toEqual([]);
+  }, 120_000);
+
+  it('agrees on a large random sample of colours', () => {
+    let seed = 0x2545f491;
+    const sample = function* () {
+      for (let i = 0; i < 200_000; i++) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        yield seed >>> 8;
+      }
+    };
+    expect(mismatches(sample()).slice(0, 10)).toEqual([]);
+  }, 60_000);
+
+  it('shows rgb(0, 24, 1) with hue 123°', () => {
+    expect(ConversionColor.fromRgb(0, 24, 1).hslText).toBe('123°, 100%, 5%');
+  });
+
+  it.each([
+    ['10, 28.5%, 14.5%', '10°, 29%, 15%', '10°, 44%, 19%'],
+    ['hsl(.5, 0.5%, 28.5%)', '1°, 1%, 29%', '1°, 1%, 29%'],
+    ['-0.5, 100%, 50%', '360°, 100%, 50%', '360°, 100%, 100%'],
+  ])('rounds the typed halves of %s exactly', (typed, hsl, hsv) => {
+    const c = parseConversionColor(typed, 'hsl', 0);
+    expect([c.hslText, c.hsvText]).toEqual([hsl, hsv]);
+  });
+
+  it('keeps the exact values of the untouched components when one is adjusted', () => {
+    expect(ConversionColor.fromRgb(51, 118, 136).adjust({ hue: 10 }).hsvText).toBe('10°, 63%, 53%');
+  });
+});

@@ -1,6 +1,7 @@
 // The colour of the colour-conversion tool: kept as unrounded HSL, with every other
 // notation derived on demand, and the parser for what the user types.
 import { FormatError } from '../platform/errors';
+import { Rational } from '../platform/rational';
 
 /** The notations the input field accepts, in the order the page shows them. */
 export const ColorInputMode = { hex: 'hex', rgb: 'rgb', hsl: 'hsl' } as const;
@@ -69,6 +70,33 @@ export function colorDecimal(x: number): string {
 
 export type Rgb = readonly [number, number, number];
 
+/** The exact hue, saturation and lightness the stored doubles were rounded from. */
+export interface ExactHsl {
+  readonly hue: Rational;
+  readonly saturation: Rational;
+  readonly lightness: Rational;
+}
+
+const r100 = Rational.of(100n);
+const r360 = Rational.of(360n);
+const rHalf = Rational.of(1n, 2n);
+
+function clampExact01(x: Rational): Rational {
+  return x.sign < 0 ? Rational.zero : x.compareTo(Rational.one) > 0 ? Rational.one : x;
+}
+
+function roundExact(x: Rational): string {
+  return x.roundHalfAwayFromZero().toString();
+}
+
+/** Typed decimal text (already checked against the number pattern) as an exact value. */
+function exactDecimal(text: string): Rational {
+  const t = text.replace(/^\+/, '').replace(/^(-?)\./, '$10.').replace(/\.$/, '');
+  const value = Rational.parseDecimal(t);
+  if (value === null) throw new FormatError(colorHslNumberText);
+  return value;
+}
+
 export class ConversionColor {
   constructor(
     /** Degrees; 0 up to 360, where 360 acts as 0. */
@@ -77,31 +105,54 @@ export class ConversionColor {
     readonly saturation: number,
     /** HSL lightness, 0..1. */
     readonly lightness: number,
+    /** Exact components when known; otherwise the doubles are taken as exact. */
+    exact?: ExactHsl,
   ) {
+    this.#exact = exact;
     Object.freeze(this);
+  }
+
+  readonly #exact: ExactHsl | undefined;
+
+  // The rounded texts work on exact values: the doubles of values such as 122.5 or 0.285
+  // can land just below the half and round the wrong way.
+  private get exact(): ExactHsl {
+    return (
+      this.#exact ?? {
+        hue: Rational.fromNumber(this.hue),
+        saturation: Rational.fromNumber(this.saturation),
+        lightness: Rational.fromNumber(this.lightness),
+      }
+    );
   }
 
   /** From three 8-bit channels (only the low 8 bits count); a grey takes `fallbackHue`. */
   static fromRgb(red: number, green: number, blue: number, fallbackHue = 0): ConversionColor {
-    const r = (red & 0xff) / 255;
-    const g = (green & 0xff) / 255;
-    const b = (blue & 0xff) / 255;
+    // In whole channel units: every value is a ratio of small integers, and one division
+    // of two such integers gives the nearest double.
+    const r = red & 0xff;
+    const g = green & 0xff;
+    const b = blue & 0xff;
     const max = Math.max(r, g, b);
     const min = Math.min(r, g, b);
     const d = max - min;
-    const lightness = (max + min) / 2;
-    const saturation = max === min ? 0 : clamp01(d / (1 - Math.abs(2 * lightness - 1)));
-    let hue: number;
-    if (saturation === 0) {
-      hue = fallbackHue;
-    } else if (max === r) {
-      hue = 60 * (((((g - b) / d) % 6) + 6) % 6);
-    } else if (max === g) {
-      hue = 60 * ((b - r) / d + 2);
-    } else {
-      hue = 60 * ((r - g) / d + 4);
+    const lightness = Rational.of(max + min, 510);
+    if (d === 0) {
+      return new ConversionColor(fallbackHue, 0, (max + min) / 510, {
+        hue: Rational.fromNumber(fallbackHue),
+        saturation: Rational.zero,
+        lightness,
+      });
     }
-    return new ConversionColor(hue, saturation, lightness);
+    // d / (1 − |2L − 1|) with L = (max + min) / 510; never above 1.
+    const saturationDenominator = Math.min(max + min, 510 - max - min);
+    const saturation = Rational.of(d, saturationDenominator);
+    let hueTimesD: number;
+    if (max === r) hueTimesD = 60 * (g - b) + (g < b ? 360 * d : 0);
+    else if (max === g) hueTimesD = 60 * (b - r) + 120 * d;
+    else hueTimesD = 60 * (r - g) + 240 * d;
+    const hue = Rational.of(hueTimesD, d);
+    return new ConversionColor(hueTimesD / d, d / saturationDenominator, (max + min) / 510, { hue, saturation, lightness });
   }
 
   /** From a 32-bit ARGB integer; alpha is ignored and a grey has hue 0. */
@@ -111,7 +162,12 @@ export class ConversionColor {
 
   /** A copy with the given components replaced; nothing is clamped or reduced. */
   adjust({ hue, saturation, lightness }: { hue?: number; saturation?: number; lightness?: number }): ConversionColor {
-    return new ConversionColor(hue ?? this.hue, saturation ?? this.saturation, lightness ?? this.lightness);
+    const exact = this.exact;
+    return new ConversionColor(hue ?? this.hue, saturation ?? this.saturation, lightness ?? this.lightness, {
+      hue: hue === undefined ? exact.hue : Rational.fromNumber(hue),
+      saturation: saturation === undefined ? exact.saturation : Rational.fromNumber(saturation),
+      lightness: lightness === undefined ? exact.lightness : Rational.fromNumber(lightness),
+    });
   }
 
   /** Whether the three stored components are exactly the same. */
@@ -177,15 +233,19 @@ export class ConversionColor {
   }
 
   get hslText(): string {
-    return `${roundHalfAwayFromZero(this.hue)}°, ${roundHalfAwayFromZero(this.saturation * 100)}%, ${roundHalfAwayFromZero(this.lightness * 100)}%`;
+    const { hue, saturation, lightness } = this.exact;
+    return `${roundExact(hue)}°, ${roundExact(saturation.mul(r100))}%, ${roundExact(lightness.mul(r100))}%`;
   }
 
   /** HSV from the unrounded fractions; the hue shown is the stored HSL hue. */
   get hsvText(): string {
-    const [r, g, b] = this.rgb;
-    const v = Math.max(r, g, b);
-    const s = v === 0 ? 0 : (v - Math.min(r, g, b)) / v;
-    return `${roundHalfAwayFromZero(this.hue)}°, ${roundHalfAwayFromZero(s * 100)}%, ${roundHalfAwayFromZero(v * 100)}%`;
+    const { hue, saturation, lightness } = this.exact;
+    // Of the components HSL → RGB gives, the largest is L + C/2 and the smallest L − C/2.
+    const c = Rational.one.sub(lightness.add(lightness).sub(Rational.one).abs()).mul(saturation);
+    const v = clampExact01(lightness.add(c.mul(rHalf)));
+    const min = clampExact01(lightness.sub(c.mul(rHalf)));
+    const s = v.isZero ? Rational.zero : v.sub(min).div(v);
+    return `${roundExact(hue)}°, ${roundExact(s.mul(r100))}%, ${roundExact(v.mul(r100))}%`;
   }
 
   /** The text the input field shows for `mode`. */
@@ -268,7 +328,8 @@ export function parseConversionColor(input: string, mode: ColorInputMode, fallba
   const lowerHue = huePart.toLowerCase();
   if (lowerHue.endsWith('deg')) huePart = huePart.substring(0, huePart.length - 3);
   else if (huePart.endsWith('°')) huePart = huePart.substring(0, huePart.length - 1);
-  const hue = hslNumber(huePart.trim());
+  huePart = huePart.trim();
+  const hue = hslNumber(huePart);
 
   if (!parts[1].endsWith('%') || !parts[2].endsWith('%')) throw new FormatError(colorHslPercentText);
   // No trimming here: "90 %" is refused.
@@ -276,5 +337,13 @@ export function parseConversionColor(input: string, mode: ColorInputMode, fallba
   const lightness = hslNumber(parts[2].substring(0, parts[2].length - 1));
   if (saturation < 0 || saturation > 100 || lightness < 0 || lightness > 100) throw new FormatError(colorHslRangeText);
 
-  return new ConversionColor(hue === 360 ? 360 : reduceHue(hue), saturation / 100, lightness / 100);
+  const saturationPart = parts[1].substring(0, parts[1].length - 1);
+  const lightnessPart = parts[2].substring(0, parts[2].length - 1);
+  let exactHue = exactDecimal(huePart);
+  if (hue !== 360) exactHue = exactHue.sub(r360.mul(Rational.of(exactHue.div(r360).floor())));
+  return new ConversionColor(hue === 360 ? 360 : reduceHue(hue), saturation / 100, lightness / 100, {
+    hue: exactHue,
+    saturation: exactDecimal(saturationPart).div(r100),
+    lightness: exactDecimal(lightnessPart).div(r100),
+  });
 }

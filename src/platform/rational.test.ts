@@ -38,4 +38,24 @@ describe('Rational', () => {
     expect(Rational.of(2n, 3n).pow(-2).toString()).toBe('9/4');
     expect(Rational.of(1n, 2n).compareTo(Rational.of(2n, 3n))).toBe(-1);
   });
+
+  it.each([
+    [0.1, '3602879701896397/36028797018963968'],
+    [-2.5, '-5/2'],
+    [1e21, '1000000000000000000000'],
+    [5e-324, `1/${2n ** 1074n}`],
+    [0, '0'],
+  ])('reads the exact value of the double %s', (x, text) => {
+    expect(Rational.fromNumber(x).toString()).toBe(text);
+  });
+
+  it.each([
+    ['7/2', 3n],
+    ['-7/2', -4n],
+    ['-4', -4n],
+    ['0', 0n],
+  ])('floors %s to %s', (text, floor) => {
+    const [n, d = '1'] = text.split('/');
+    expect(Rational.of(BigInt(n), BigInt(d)).floor()).toBe(floor);
+  });
 });

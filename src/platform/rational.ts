@@ -57,6 +57,18 @@ export class Rational {
     return exp >= 0 ? Rational.of(n * 10n ** BigInt(exp)) : Rational.of(n, 10n ** BigInt(-exp));
   }
 
+  /** The exact value of a finite double (every double is a dyadic fraction). */
+  static fromNumber(x: number): Rational {
+    if (!Number.isFinite(x)) throw new RangeError('not a finite number');
+    let scale = 0n;
+    // Doubling is exact, and a double that is not an integer is below 2^52, so this ends.
+    while (!Number.isInteger(x)) {
+      x *= 2;
+      scale += 1n;
+    }
+    return Rational.of(BigInt(x), 1n << scale);
+  }
+
   get isZero(): boolean {
     return this.numerator === 0n;
   }
@@ -105,6 +117,11 @@ export class Rational {
   /** Integer part, truncated toward zero. */
   truncate(): bigint {
     return this.numerator / this.denominator;
+  }
+  /** Largest integer not above the value. */
+  floor(): bigint {
+    const q = this.numerator / this.denominator;
+    return this.numerator < 0n && q * this.denominator !== this.numerator ? q - 1n : q;
   }
   /** Nearest integer, halves away from zero. */
   roundHalfAwayFromZero(): bigint {

@@ -23,6 +23,21 @@ export function setToolRouteFactory(factory: ToolRouteFactory): void {
   routeFactory = factory;
 }
 
+/**
+ * Loads a tool page's code before its route is pushed: null when it is loaded already,
+ * else a load that rejects when the code cannot be fetched (offline, a missing chunk).
+ */
+export type ToolPageLoader = (tool: AppTool) => Promise<void> | null;
+
+let pageLoader: ToolPageLoader = () => null;
+let loadFailed: (tool: AppTool, error: unknown) => void = () => undefined;
+
+/** The screen layer installs the chunk loader and the message for a page that could not load. */
+export function setToolPageLoader(loader: ToolPageLoader, onFailed: (tool: AppTool, error: unknown) => void): void {
+  pageLoader = loader;
+  loadFailed = onFailed;
+}
+
 export async function openAppTool(context: ToolOpenContext, tool: AppTool): Promise<void> {
   if (toolPageOpen.value || AppMaintenanceGate.busy.value) return;
   toolPageOpen.value = true;
@@ -34,6 +49,17 @@ export async function openAppTool(context: ToolOpenContext, tool: AppTool): Prom
   try {
     releaseFocus();
     if (!context.mounted()) return;
+    const loading = pageLoader(tool);
+    if (loading) {
+      // A page that never loaded stays unopened and unrecorded; the user stays where they were.
+      try {
+        await loading;
+      } catch (e) {
+        if (context.mounted()) loadFailed(tool, e);
+        return;
+      }
+      if (!context.mounted()) return;
+    }
     const route = routeFactory(tool, `/tools/${tool.id}`);
     const popped = context.navigator.push(route);
     void RecentToolsService.instance.record(tool.id);

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTools, type AppTool } from '../../models/app_tool_catalog';
 import { renderInApp } from '../../test_utils/render_app';
-import { toolPageRoute } from './tool_route';
+import { loadToolPage, toolPageRoute } from './tool_route';
 
 async function settle() {
   await act(async () => {
@@ -54,5 +54,29 @@ describe('toolPageRoute', () => {
     await settle();
     expect(navigator.routes.value.map((r) => r.name)).toEqual(['/main']);
     expect(screen.getByText('标签页')).toBeTruthy();
+  });
+
+  it('loads a page once, tries again after a failed load, and shows a loaded page at once', async () => {
+    let calls = 0;
+    let fail = true;
+    const tool: AppTool = {
+      ...AppTools.byId('minesweeper')!,
+      id: 'load_probe',
+      pageBuilder: () => {
+        calls++;
+        return fail ? Promise.reject(new Error('chunk missing')) : Promise.resolve(() => <h1>已加载页面</h1>);
+      },
+    };
+    await expect(loadToolPage(tool)).rejects.toThrow('chunk missing');
+    fail = false;
+    const first = loadToolPage(tool);
+    expect(loadToolPage(tool)).toBe(first);
+    await first;
+    expect(loadToolPage(tool)).toBeNull();
+    expect(calls).toBe(2);
+    const { navigator } = renderInApp(() => <p>标签页</p>, { name: '/main' });
+    act(() => void navigator.push(toolPageRoute(tool, '/tools/load_probe')));
+    // No suspense round: the page is there in the same render.
+    expect(screen.getByRole('heading', { name: '已加载页面' })).toBeTruthy();
   });
 });

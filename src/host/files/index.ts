@@ -82,7 +82,7 @@ export { openFile, openUri } from './open_result';
 export { deleteOriginal, CANNOT_DELETE_MESSAGE, CHANGED_MESSAGE, type DeleteOutcome, type DeleteOptions } from './delete_original';
 
 /** Workers: runWorker on the page, serveWorkerJob inside the worker. */
-export { runWorker, serveWorkerJob, WORKER_FAILED_MESSAGE, type WorkerLike, type RunWorkerOptions } from './worker_runner';
+export { runWorker, serveWorkerJob, WORKER_FAILED_MESSAGE, OFFLINE_ENGINE_MESSAGE, type WorkerLike, type RunWorkerOptions } from './worker_runner';
 
 /** Tasks: registry wrapper, per-task cancel switches. */
 export { runHostFileTask, TaskCancels, throwIfCancelled } from './tasks';

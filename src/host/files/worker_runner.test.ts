@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { runWorker, type WorkerLike } from './worker_runner';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_ENGINE_MESSAGE, runWorker, type WorkerLike } from './worker_runner';
 
 class FakeWorker implements WorkerLike {
   onmessage: ((e: MessageEvent) => void) | null = null;
@@ -49,6 +49,20 @@ describe('runWorker', () => {
     const w = new FakeWorker(() => controller.abort());
     await expect(runWorker(() => w, {}, { signal: controller.signal })).rejects.toMatchObject({ code: 'cancelled' });
     expect(w.terminated).toBe(true);
+  });
+
+  describe('offline', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    it.each([
+      ['a crash', (w: FakeWorker) => w.onerror?.({ preventDefault() {} } as ErrorEvent), 'offline'],
+      ['an uncoded failure', (w: FakeWorker) => w.send({ type: 'error', code: 'worker_failed', message: '' }), 'offline'],
+      ['a coded failure keeps its own message', (w: FakeWorker) => w.send({ type: 'error', code: 'bad_password', message: '密码错误' }), 'bad_password'],
+    ])('%s', async (_name, script, code) => {
+      vi.stubGlobal('navigator', { onLine: false });
+      const failure = runWorker(() => new FakeWorker(script), {});
+      await expect(failure).rejects.toMatchObject({ code });
+      if (code === 'offline') await expect(failure).rejects.toMatchObject({ message: OFFLINE_ENGINE_MESSAGE });
+    });
   });
 
   it('a worker that cannot start is a host error, not a throw', async () => {

@@ -20,6 +20,11 @@ export interface RunWorkerOptions<P> {
 }
 
 export const WORKER_FAILED_MESSAGE = '处理过程中出现错误，任务已停止';
+export const OFFLINE_ENGINE_MESSAGE = '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试';
+
+// Large engines are cached the first time they load; offline before that, a crash means the engine could not be fetched.
+const workerFailed = () =>
+  globalThis.navigator?.onLine === false ? hostError('offline', OFFLINE_ENGINE_MESSAGE) : hostError('worker_failed', WORKER_FAILED_MESSAGE);
 
 /** Starts a fresh worker, sends the request, and answers the job's result. */
 export function runWorker<R, P = Record<string, unknown>>(
@@ -37,7 +42,7 @@ export function runWorker<R, P = Record<string, unknown>>(
     try {
       worker = createWorker();
     } catch {
-      reject(hostError('worker_failed', WORKER_FAILED_MESSAGE));
+      reject(workerFailed());
       return;
     }
     let finished = false;
@@ -68,13 +73,13 @@ export function runWorker<R, P = Record<string, unknown>>(
         finish(() => resolve(data.result as R));
       } else if (data.type === 'error') {
         const code = typeof data.code === 'string' && data.code ? data.code : 'worker_failed';
-        const message = typeof data.message === 'string' && data.message ? data.message : WORKER_FAILED_MESSAGE;
-        finish(() => reject(hostError(code, message)));
+        const message = typeof data.message === 'string' && data.message ? data.message : '';
+        finish(() => reject(code === 'worker_failed' && !message ? workerFailed() : hostError(code, message || WORKER_FAILED_MESSAGE)));
       }
     };
     worker.onerror = (e) => {
       e.preventDefault?.();
-      finish(() => reject(hostError('worker_failed', WORKER_FAILED_MESSAGE)));
+      finish(() => reject(workerFailed()));
     };
     worker.onmessageerror = () => finish(() => reject(hostError('worker_failed', WORKER_FAILED_MESSAGE)));
     try {

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JsonCodeController, JsonCodeDocument } from '../../../controllers/json_code_controller';
 import { setFrameHookForTest } from '../../../platform/scheduler';
-import { JsonCodeEditor, jsonCodeMetrics, jsonGutterWidth, jsonRevealOffset, jsonTextWidth, jsonVisibleLines, type JsonCodeEditorHandle } from './json_code_editor';
+import { JsonCodeEditor, jsonCodeMetrics, jsonGutterWidth, jsonLineCuts, jsonLongLine, jsonRevealOffset, jsonSafeCut, jsonTextWidth, jsonVisibleLines, type JsonCodeEditorHandle } from './json_code_editor';
 
 // jsdom lays nothing out: the code views get a 200 × 300 viewport.
 beforeAll(() => {
@@ -74,6 +74,59 @@ describe('layout rules', () => {
     // a 20-line view that can scroll only 10 lines
     expect(jsonRevealOffset(50, 20, 200)).toBe(200);
     expect(jsonRevealOffset(0, 20, 200)).toBe(0);
+  });
+});
+
+describe('long lines', () => {
+  // wide characters, an emoji (two units), a combining mark and a tab, repeated past the cut step
+  const line = '{"名称":"条目😀e\u0301",\t"n":1}'.repeat(200);
+
+  it.each([
+    ['an ASCII unit stays', 'ab"c', 2, 2],
+    ['inside wide characters goes back to the quote', '"条目"', 2, 0],
+    ['between an emoji\'s halves goes back to the ASCII unit before it', 'a😀b', 2, 0],
+    ['before a combining mark goes back to its letter', 'xe\u0301y', 2, 1],
+    ['the ends stay', '条目', 2, 2],
+  ])('a cut %s', (_name, text, at, expected) => {
+    expect(jsonSafeCut(text, at)).toBe(expected);
+  });
+
+  it('cuts a line about every 256 units, only before ASCII units, in order', () => {
+    const cuts = jsonLineCuts(line);
+    expect(cuts[0]).toBe(0);
+    expect(cuts.length).toBeGreaterThan(line.length / 300);
+    for (let i = 1; i < cuts.length; i++) {
+      expect(cuts[i]).toBeGreaterThan(cuts[i - 1]);
+      expect(cuts[i] - cuts[i - 1]).toBeLessThanOrEqual(256 + 16);
+      expect(line.charCodeAt(cuts[i])).toBeLessThan(0x80);
+    }
+  });
+
+  it('draws a long input line with the colours of its tokens and follows an edit', () => {
+    expect(line.length).toBeGreaterThan(jsonLongLine);
+    const { controller } = editable(line);
+    const drawn = document.querySelector<HTMLElement>('[data-long-line]')!;
+    const [from, to] = drawn.dataset.longLine!.split('-').map(Number);
+    expect(drawn.textContent).toBe(line.slice(from, to));
+    const pieces = [...drawn.querySelectorAll('span')].slice(1).map((s) => [s.textContent, s.style.color]);
+    expect(pieces).toContainEqual(['"名称"', 'rgb(185, 197, 255)']);
+    expect(pieces).toContainEqual(['"条目😀e\u0301"', 'rgb(140, 228, 190)']);
+    expect(pieces).toContainEqual(['1', 'rgb(255, 207, 145)']);
+
+    const area = screen.getByRole('textbox', { name: 'JSON 输入' }) as HTMLTextAreaElement;
+    fireEvent.change(area, { target: { value: `[${line}` } });
+    const again = document.querySelector<HTMLElement>('[data-long-line]')!;
+    const [from2, to2] = again.dataset.longLine!.split('-').map(Number);
+    expect(again.textContent).toBe(`[${line}`.slice(from2, to2));
+    controller.dispose();
+  });
+
+  it('draws a long result line with the colours of its tokens', () => {
+    render(<JsonCodeEditor document={new JsonCodeDocument(line)} label="格式化结果" />);
+    const drawn = document.querySelector<HTMLElement>('[data-long-line]')!;
+    const [from, to] = drawn.dataset.longLine!.split('-').map(Number);
+    expect(drawn.textContent).toBe(line.slice(from, to));
+    expect([...drawn.querySelectorAll('span')].some((s) => s.textContent === '"名称"' && s.style.color === 'rgb(185, 197, 255)')).toBe(true);
   });
 });
 
