@@ -73,7 +73,9 @@ function runWorker(start: Record<string, unknown>, onMessage: (m: WorkerMessage,
     };
     worker.onerror = (e) => {
       e.preventDefault();
-      job.settle({ ok: false, error: new PlatformException('extract_failed', FAILURES.corrupt_archive) });
+      // A worker that cannot even start while offline was never fetched; otherwise it crashed on the archive.
+      const offline = globalThis.navigator?.onLine === false;
+      job.settle({ ok: false, error: offline ? new PlatformException('offline', FAILURES.offline) : new PlatformException('extract_failed', FAILURES.corrupt_archive) });
     };
     worker.postMessage({ type: 'start', ...start });
   });

@@ -26,12 +26,19 @@ export const FAILURES = {
   disk_full: '存储空间不足，已停止解压，未完成的文件已清理',
   write_failed: '无法写入输出位置，请重新选择输出位置后重试',
   source_unreadable: '无法读取压缩包，请重新选择文件',
+  offline: '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试',
+  engine_failed: '解压组件加载失败，请重试',
 } as const;
 
 export type FailureCode = keyof typeof FAILURES;
 
 export function fail(code: FailureCode): ExtractionFailure {
   return new ExtractionFailure(code, FAILURES[code]);
+}
+
+/** The engine could not be loaded: offline before its first use, the network is the cause, not the archive. */
+export function engineFailure(): ExtractionFailure {
+  return fail(globalThis.navigator?.onLine === false ? 'offline' : 'engine_failed');
 }
 
 /** Limits against archives built to exhaust the device. */

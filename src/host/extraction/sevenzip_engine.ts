@@ -3,7 +3,7 @@
 // 7-Zip never waits on input, and output streamed into the staging file.
 import SevenZip, { type SevenZipModule } from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
-import { ExtractionFailure, fail, type ArchiveEntry, type LimitGuard } from './rules';
+import { ExtractionFailure, engineFailure, fail, type ArchiveEntry, type LimitGuard } from './rules';
 import type { StagingPack } from './staging';
 
 interface Run {
@@ -13,12 +13,17 @@ interface Run {
 
 async function instance(file: File): Promise<Run> {
   const lines: string[] = [];
-  const module = await SevenZip({
-    locateFile: () => wasmUrl,
-    print: (s: string) => lines.push(s),
-    printErr: (s: string) => lines.push('!' + s),
-    stdin: () => null as unknown as number,
-  });
+  let module: SevenZipModule;
+  try {
+    module = await SevenZip({
+      locateFile: () => wasmUrl,
+      print: (s: string) => lines.push(s),
+      printErr: (s: string) => lines.push('!' + s),
+      stdin: () => null as unknown as number,
+    });
+  } catch {
+    throw engineFailure();
+  }
   module.FS.mkdir('/in');
   // Reads slices of the File on demand (FileReaderSync), so the archive is never copied whole.
   module.FS.mount(module.WORKERFS, { blobs: [{ name: 'archive', data: file }] }, '/in');

@@ -39,7 +39,7 @@ async function fetchFont(): Promise<Uint8Array> {
   try {
     response = await fetch(url);
   } catch {
-    throw new ConversionError('fontMissing');
+    throw new ConversionError(self.navigator?.onLine === false ? 'offline' : 'fontMissing');
   }
   if (!response.ok) throw new ConversionError('fontMissing');
   const bytes = new Uint8Array(await response.clone().arrayBuffer());

@@ -24,6 +24,7 @@ export const ConversionErrors = {
   badTarget: ['invalid_target', '当前文件不可转换为此格式'],
   badRange: ['invalid_range', '页码范围无效，请重新选择'],
   fontMissing: ['font_unavailable', '中文字体加载失败，请检查网络后重试'],
+  offline: ['offline', '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ConversionErrorName = keyof typeof ConversionErrors;

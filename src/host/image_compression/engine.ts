@@ -25,6 +25,7 @@ export const TEXT_ANIMATED = '动态 WebP 暂不支持';
 export const TEXT_DAMAGED = '图片无法读取，文件可能已损坏';
 export const TEXT_TOO_MANY_PIXELS = '超过 1200 万像素，保持原尺寸时无法处理，请选择更小尺寸';
 export const TEXT_ENCODE_FAILED = '图片编码失败';
+export const TEXT_OFFLINE = '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试';
 
 function ascii(bytes: Uint8Array, at: number, length: number): string {
   let s = '';
@@ -185,6 +186,8 @@ export async function encodeImage(request: EncodeRequest): Promise<EncodeResult>
       bytes = await encodeCanvas(canvas, format, quality);
     } catch (e) {
       if (e instanceof ImageTaskError) throw e;
+      // The codecs' wasm is fetched on first use; offline before that, the network is the cause.
+      if (globalThis.navigator?.onLine === false) throw new ImageTaskError('offline', TEXT_OFFLINE);
       throw new ImageTaskError('encode_failed', TEXT_ENCODE_FAILED);
     }
     if (request.trial) {
