@@ -71,8 +71,16 @@ interface SyncHandle {
   close(): void;
 }
 
+/** Synchronous writes straight into the temporary file, where the browser allows them. */
+export interface DirectWriter {
+  write(data: Uint8Array): void;
+}
+
 interface FileSink {
   stream: WritableStream<Uint8Array>;
+  direct: DirectWriter | null;
+  /** Flushes and closes the file if the fill wrote it through `direct`. */
+  finish(): void;
   /** Our own writer stays in hand, so a failed fill can always abort the file. */
   writer: { abort(reason?: unknown): Promise<void> };
 }
@@ -97,12 +105,16 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
       open = false;
       h.close();
     };
-    const stream = new WritableStream<Uint8Array>({
+    const direct: DirectWriter = {
       write(chunk) {
+        if (!open) throw new Error('file closed');
         let done = 0;
         while (done < chunk.length) done += h.write(chunk.subarray(done), { at: at + done });
         at += chunk.length;
       },
+    };
+    const stream = new WritableStream<Uint8Array>({
+      write: (chunk) => direct.write(chunk),
       close() {
         h.flush();
         shut();
@@ -111,7 +123,12 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
         shut();
       },
     });
-    return { stream, writer: { abort: async () => shut() } };
+    const finish = () => {
+      if (!open) return;
+      h.flush();
+      shut();
+    };
+    return { stream, direct, finish, writer: { abort: async () => shut() } };
   }
   const writer = ((await file.createWritable()) as unknown as WritableStream<Uint8Array>).getWriter();
   let batch: Uint8Array[] = [];
@@ -142,7 +159,7 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
     },
     abort: (reason) => writer.abort(reason),
   });
-  return { stream, writer };
+  return { stream, direct: null, finish: () => undefined, writer };
 }
 
 export class OutputFolder {
@@ -188,9 +205,11 @@ export class OutputFolder {
 
   /**
    * Writes one file at `segments` through `fill`, which gets a writable stream of a
-   * temporary file. Answers false when the policy skipped it.
+   * temporary file and, where the browser allows it, a synchronous writer into the same
+   * file; a fill uses one or the other and closes the stream only if it used that.
+   * Answers false when the policy skipped it.
    */
-  async place(segments: string[], fill: (w: WritableStream<Uint8Array>) => Promise<void>): Promise<boolean> {
+  async place(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>): Promise<boolean> {
     const dirPath = segments.slice(0, -1).map(sanitizeSegment);
     const dir = await this.directory(segments.slice(0, -1));
     let name = sanitizeSegment(segments[segments.length - 1]);
@@ -226,7 +245,8 @@ export class OutputFolder {
     }
     const writer = sink.writer;
     try {
-      await fill(sink.stream);
+      await fill(sink.stream, sink.direct);
+      sink.finish();
     } catch (e) {
       await writer.abort().catch(() => undefined);
       await dir.removeEntry(tempName).catch(() => undefined);

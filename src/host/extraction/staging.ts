@@ -3,6 +3,7 @@
 // step copies each extent to the output folder once every entry has been checked.
 
 interface SyncHandle {
+  read(data: Uint8Array, opts: { at: number }): number;
   write(data: Uint8Array, opts: { at: number }): number;
   flush(): void;
   close(): void;
@@ -26,7 +27,6 @@ export class StagingPack {
 
   private constructor(
     private readonly folder: FileSystemDirectoryHandle,
-    private readonly fileHandle: FileSystemFileHandle,
     private readonly handle: SyncHandle,
   ) {}
 
@@ -37,7 +37,7 @@ export class StagingPack {
     const fileHandle = await folder.getFileHandle('pack', { create: true });
     const handle = (await (fileHandle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle()) as SyncHandle;
     handle.truncate(0);
-    return new StagingPack(folder, fileHandle, handle);
+    return new StagingPack(folder, handle);
   }
 
   begin(segments: string[]): void {
@@ -62,12 +62,20 @@ export class StagingPack {
     this.current = null;
   }
 
-  /** Closes the writer and gives the staged bytes back as a File for reading slices. */
-  async seal(): Promise<File> {
+  /** Ends writing; the handle stays open for `read` until `remove`. */
+  seal(): void {
     this.finish();
-    this.handle.flush();
-    this.handle.close();
-    return this.fileHandle.getFile();
+  }
+
+  /** Reads staged bytes at `at` into `into`; answers how many were read. */
+  read(into: Uint8Array, at: number): number {
+    let done = 0;
+    while (done < into.length) {
+      const n = this.handle.read(done === 0 ? into : into.subarray(done), { at: at + done });
+      if (n <= 0) break;
+      done += n;
+    }
+    return done;
   }
 
   async remove(): Promise<void> {

@@ -215,7 +215,7 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
       progress.phase('extracting');
       entries = await tarExtract(req.file, format === 'tar.gz', pack, guard, (n, name) => progress.add(n, name));
     }
-    const staged = await pack.seal();
+    pack.seal();
     const files = pack.files;
     const savingTotal = files.reduce((s, f) => s + f.length, 0);
     const saving = new Progress(savingTotal, 'saving');
@@ -226,11 +226,31 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
     for (const e of entries) {
       if (e.kind === 'directory') await out.directory(safeEntrySegments(e.path)!);
     }
+    const buffer = new Uint8Array(Math.min(COPY_BYTES, files.reduce((m, f) => Math.max(m, f.length), 1)));
     for (const f of files) {
       if (cancelled) throw fail('cancelled');
       const name = f.segments[f.segments.length - 1];
       saving.send(name, true);
-      await out.place(f.segments, (w) => staged.slice(f.offset, f.offset + f.length).stream().pipeTo(counting(w, (n) => saving.add(n, name))));
+      await out.place(f.segments, async (w, direct) => {
+        const writer = direct ? null : w.getWriter();
+        let lastYield = Date.now();
+        for (let at = 0; at < f.length; ) {
+          const n = pack.read(buffer.subarray(0, Math.min(buffer.length, f.length - at)), f.offset + at);
+          if (n === 0) throw fail('write_failed');
+          const part = buffer.subarray(0, n);
+          if (direct) direct.write(part);
+          else await writer!.write(part);
+          at += n;
+          saving.add(n, name);
+          // synchronous copies still let a cancel message in now and then
+          if (Date.now() - lastYield > 100) {
+            await new Promise((r) => setTimeout(r, 0));
+            lastYield = Date.now();
+          }
+          if (cancelled) throw fail('cancelled');
+        }
+        await writer?.close();
+      });
     }
     return { folderName, count: out.saved, skipped: out.skipped };
   } finally {
@@ -239,6 +259,9 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
 }
 
 const outputs: OutputFolder[] = [];
+
+/** Bytes moved per read from the staging pack into an output file. */
+const COPY_BYTES = 8 * 1024 * 1024;
 
 async function dropEmptyFolders(): Promise<void> {
   if (outputs.some((o) => o.saved > 0)) return;
