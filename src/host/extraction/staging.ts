@@ -1,6 +1,7 @@
 // One private staging file (OPFS, ".tmp/extract-<task>") that engines writing
 // synchronously (7-Zip) or from one stream (tar) fill file after file; the saving
 // step copies each extent to the output folder once every entry has been checked.
+import { fail } from './rules';
 
 interface SyncHandle {
   read(data: Uint8Array, opts: { at: number }): number;
@@ -89,3 +90,42 @@ export class StagingPack {
     await tmp.removeEntry(this.folder.name, { recursive: true });
   }
 }
+
+/** What `copyStaged` reads from: the pack, or a stand-in in tests. */
+export interface StagedReader {
+  read(into: Uint8Array, at: number): number;
+}
+
+export interface CopyOptions {
+  buffer: Uint8Array;
+  onBytes: (n: number) => void;
+  isCancelled: () => boolean;
+}
+
+/**
+ * Copies one staged file in buffer-sized pieces: synchronously through `direct` where
+ * the output file allows it, else through the writable (which it then closes, and which
+ * must copy each piece before its write settles: the buffer is reused). A long
+ * synchronous copy still gives way now and then, so that a cancel message gets in.
+ */
+export async function copyStaged(pack: StagedReader, file: StagedFile, w: WritableStream<Uint8Array>, direct: { write(data: Uint8Array): void } | null, o: CopyOptions): Promise<void> {
+  const writer = direct ? null : w.getWriter();
+  let lastYield = Date.now();
+  for (let at = 0; at < file.length; ) {
+    const n = pack.read(o.buffer.subarray(0, Math.min(o.buffer.length, file.length - at)), file.offset + at);
+    if (n === 0) throw fail('write_failed');
+    const part = o.buffer.subarray(0, n);
+    if (direct) direct.write(part);
+    else await writer!.write(part);
+    at += n;
+    o.onBytes(n);
+    if (Date.now() - lastYield > YIELD_MS) {
+      await new Promise((r) => setTimeout(r, 0));
+      lastYield = Date.now();
+    }
+    if (o.isCancelled()) throw fail('cancelled');
+  }
+  await writer?.close();
+}
+
+const YIELD_MS = 100;

@@ -8,7 +8,7 @@ import { OutputFolder, writeFailure, type Choice, type JournalNote, type Policy 
 import { ZipArchive } from './zip_engine';
 import { sevenExtract, sevenList } from './sevenzip_engine';
 import { isTarHeader, tarExtract } from './tar_engine';
-import { StagingPack } from './staging';
+import { StagingPack, copyStaged } from './staging';
 
 export type ArchiveFormat = 'zip' | '7z' | 'rar' | 'tar.gz' | 'tar';
 
@@ -231,26 +231,7 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
       if (cancelled) throw fail('cancelled');
       const name = f.segments[f.segments.length - 1];
       saving.send(name, true);
-      await out.place(f.segments, async (w, direct) => {
-        const writer = direct ? null : w.getWriter();
-        let lastYield = Date.now();
-        for (let at = 0; at < f.length; ) {
-          const n = pack.read(buffer.subarray(0, Math.min(buffer.length, f.length - at)), f.offset + at);
-          if (n === 0) throw fail('write_failed');
-          const part = buffer.subarray(0, n);
-          if (direct) direct.write(part);
-          else await writer!.write(part);
-          at += n;
-          saving.add(n, name);
-          // synchronous copies still let a cancel message in now and then
-          if (Date.now() - lastYield > 100) {
-            await new Promise((r) => setTimeout(r, 0));
-            lastYield = Date.now();
-          }
-          if (cancelled) throw fail('cancelled');
-        }
-        await writer?.close();
-      });
+      await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer, onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }));
     }
     return { folderName, count: out.saved, skipped: out.skipped };
   } finally {
