@@ -2,7 +2,7 @@
 // in this thread ("fake worker") and draws on OffscreenCanvas.
 import * as pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { AssetDataFactory, NoFilterFactory, OffscreenCanvasFactory } from './pdf_assets';
+import { AssetDataFactory, NoFilterFactory, OffscreenCanvasFactory } from '../pdf/pdf_worker_assets';
 import { ConversionError } from './formats';
 import { encodeCanvas } from './image_convert';
 

@@ -2,6 +2,7 @@
 // answers PNG bytes. Documents stay open until the page asks to close them.
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { NoFilterFactory, OffscreenCanvasFactory } from './pdf_worker_assets';
 
 // pdf.js runs its parser in this same worker instead of starting another one.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
@@ -12,45 +13,6 @@ export type PreviewRequest =
   | { type: 'close'; id: string };
 
 export type PreviewAnswer = { type: 'rendered'; req: number; bytes: Uint8Array } | { type: 'failed'; req: number; message: string };
-
-class OffscreenCanvasFactory {
-  create(width: number, height: number) {
-    const canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
-    return { canvas, context: canvas.getContext('2d') };
-  }
-  reset(entry: { canvas: OffscreenCanvas }, width: number, height: number) {
-    entry.canvas.width = Math.max(1, width);
-    entry.canvas.height = Math.max(1, height);
-  }
-  destroy(entry: { canvas: OffscreenCanvas | null; context: unknown }) {
-    if (entry.canvas) {
-      entry.canvas.width = 0;
-      entry.canvas.height = 0;
-    }
-    entry.canvas = null;
-    entry.context = null;
-  }
-}
-
-// No DOM here: SVG filters are not available, so filters are left out.
-class NoFilterFactory {
-  addFilter() {
-    return 'none';
-  }
-  addHCMFilter() {
-    return 'none';
-  }
-  addAlphaFilter() {
-    return 'none';
-  }
-  addLuminosityFilter() {
-    return 'none';
-  }
-  addHighlightHCMFilter() {
-    return 'none';
-  }
-  destroy() {}
-}
 
 const docs = new Map<string, Promise<PDFDocumentProxy>>();
 

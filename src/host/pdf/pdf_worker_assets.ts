@@ -18,17 +18,16 @@ export class AssetDataFactory {
   }
 }
 
-/** Canvases for pdf.js inside a worker, where there is no document. */
+/** Canvases for pdf.js inside a worker, where there is no document (previews and page conversion). */
 export class OffscreenCanvasFactory {
   create(width: number, height: number) {
-    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
-    const canvas = new OffscreenCanvas(width, height);
+    const canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
     return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
   }
   reset(pair: { canvas: OffscreenCanvas | null }, width: number, height: number) {
     if (!pair.canvas) throw new Error('Canvas is not specified');
-    pair.canvas.width = width;
-    pair.canvas.height = height;
+    pair.canvas.width = Math.max(1, width);
+    pair.canvas.height = Math.max(1, height);
   }
   destroy(pair: { canvas: OffscreenCanvas | null; context: unknown }) {
     if (pair.canvas) pair.canvas.width = pair.canvas.height = 0;
