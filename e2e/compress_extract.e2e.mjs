@@ -152,8 +152,10 @@ test('the compression goes on in the background; the banner brings the dialog ba
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
     const w = await (await dir.getFileHandle('big.bin', { create: true })).createWritable();
     const chunk = new Uint8Array(1 << 20);
+    // random bytes throughout: the engine must still be busy when the banner is tapped,
+    // even on a fast machine (mostly-zero input finished within seconds)
     for (let i = 0; i < 24; i += 1) {
-      crypto.getRandomValues(chunk.subarray(0, 65536));
+      for (let k = 0; k < 16; k += 1) crypto.getRandomValues(chunk.subarray(k * 65536, (k + 1) * 65536));
       await w.write(chunk);
     }
     await w.close();
