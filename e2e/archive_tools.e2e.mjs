@@ -127,8 +127,9 @@ test('cancel stops within a second and leaves nothing; a second start is "busy";
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('in');
     const w = await (await dir.getFileHandle('big.bin', { create: true })).createWritable();
     const chunk = new Uint8Array(1 << 20);
+    // random throughout, so even a fast machine is still compressing when the cancel comes
     for (let i = 0; i < 40; i += 1) {
-      crypto.getRandomValues(chunk.subarray(0, 65536));
+      for (let k = 0; k < 16; k += 1) crypto.getRandomValues(chunk.subarray(k * 65536, (k + 1) * 65536));
       await w.write(chunk);
     }
     await w.close();
