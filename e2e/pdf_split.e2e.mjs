@@ -1,9 +1,37 @@
-/* global createImageBitmap, Blob, performance */
+/* global createImageBitmap, Blob, OffscreenCanvas, performance */
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { encryptedBytes, invoke, listOut, pageTexts, pdfBytes, pickOut, putFixtures, qpdfPages, readOut, stubPickers } from './pdf_fixtures.mjs';
+import { cjkUnembeddedPdf, encryptedBytes, invoke, listOut, pageTexts, pdfBytes, pickOut, putFixtures, qpdfPages, readOut, stubPickers } from './pdf_fixtures.mjs';
 import { listOpfs } from './file_stubs.mjs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Dark pixels of page 1 as poppler renders it, a reader independent of pdf.js. */
+function popplerDarkPixels(bytes, width) {
+  const dir = mkdtempSync(join(tmpdir(), 'zv-poppler-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), bytes);
+    execFileSync('pdftoppm', ['-gray', '-singlefile', '-scale-to-x', String(width), '-scale-to-y', '-1', join(dir, 'in.pdf'), join(dir, 'out')]);
+    const pgm = readFileSync(join(dir, 'out.pgm'));
+    // P5 header: magic, width, height, maxval, each followed by one whitespace byte
+    let fields = 0;
+    let at = 0;
+    while (fields < 4) {
+      while (/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
+      while (!/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
+      fields += 1;
+    }
+    at += 1;
+    let dark = 0;
+    for (let i = at; i < pgm.length; i += 1) if (pgm[i] < 128) dark += 1;
+    return dark;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 after(stopApp);
 
@@ -86,6 +114,30 @@ test('host: previews are PNGs of the asked width; a bad page is refused', async 
   ]);
   const bad = await invoke(page, CH, 'preview', { id: source.id, page: 4, width: 220 });
   assert.equal(bad.ok, false);
+  await context.close();
+});
+
+test('host: Chinese text in a font the PDF does not embed shows in the preview as poppler draws it', async () => {
+  const { page, context } = await openApp();
+  const bytes = cjkUnembeddedPdf('你好世界');
+  const source = (await pickSource(page, { 't.pdf': bytes }, 't.pdf')).value;
+  const ours = await page.evaluate(
+    async ([ch, id]) => {
+      const r = await window.__zvTestHooks.invoke(ch, 'preview', { id, page: 1, width: 200 });
+      if (!r.ok) return -1;
+      const bitmap = await createImageBitmap(new Blob([r.value], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let dark = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] < 384) dark += 1;
+      return dark;
+    },
+    [CH, source.id],
+  );
+  const reference = popplerDarkPixels(bytes, 200);
+  assert.ok(reference > 1000, `poppler drew ${reference} dark pixels`);
+  assert.ok(ours > reference * 0.7 && ours < reference * 1.3, `preview has ${ours} dark pixels, poppler ${reference}`);
   await context.close();
 });
 

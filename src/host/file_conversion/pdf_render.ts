@@ -2,7 +2,7 @@
 // in this thread ("fake worker") and draws on OffscreenCanvas.
 import * as pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { AssetDataFactory, NoFilterFactory, OffscreenCanvasFactory } from '../pdf/pdf_worker_assets';
+import { workerRenderOptions } from '../pdf/pdf_worker_assets';
 import { ConversionError } from './formats';
 import { encodeCanvas } from './image_convert';
 
@@ -24,20 +24,9 @@ export function loadPdfParser(): Promise<void> {
 /** Opens a PDF; an encrypted or damaged file is a ConversionError. */
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   await loadPdfParser();
-  // Embedded fonts load as FontFaces of the worker where it has them (much faster
-  // than drawing every glyph as a path); pdf.js needs only a "document" with fonts.
-  const fonts = (globalThis as { fonts?: FontFaceSet }).fonts;
   const task = pdfjs.getDocument({
     data: bytes,
-    BinaryDataFactory: AssetDataFactory,
-    CanvasFactory: OffscreenCanvasFactory,
-    FilterFactory: NoFilterFactory,
-    useWorkerFetch: false,
-    disableFontFace: !fonts,
-    ...(fonts ? { ownerDocument: { fonts } } : {}),
-    isOffscreenCanvasSupported: true,
-    useSystemFonts: false,
-    verbosity: 0,
+    ...workerRenderOptions(),
   } as Parameters<typeof pdfjs.getDocument>[0]);
   try {
     return await task.promise;

@@ -2,7 +2,7 @@
 // answers PNG bytes. Documents stay open until the page asks to close them.
 import * as pdfjsWorker from 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
-import { NoFilterFactory, OffscreenCanvasFactory } from './pdf_worker_assets';
+import { workerRenderOptions } from './pdf_worker_assets';
 
 // pdf.js runs its parser in this same worker instead of starting another one.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
@@ -45,12 +45,7 @@ scope.onmessage = (e) => {
       (buf) =>
         getDocument({
           data: new Uint8Array(buf),
-          CanvasFactory: OffscreenCanvasFactory,
-          FilterFactory: NoFilterFactory,
-          disableFontFace: true,
-          useSystemFonts: false,
-          isOffscreenCanvasSupported: true,
-          isEvalSupported: false,
+          ...workerRenderOptions(),
         } as Parameters<typeof getDocument>[0]).promise,
     );
     loading.catch(() => {});

@@ -55,3 +55,25 @@ export class NoFilterFactory {
   }
   destroy() {}
 }
+
+/**
+ * getDocument options for rendering inside a worker: the build's CMaps and standard
+ * fonts (else text in non-embedded fonts, common in Chinese PDFs, draws as fallback
+ * glyphs), offscreen canvases, and embedded fonts as the worker's FontFaces where it
+ * has them (much faster than drawing every glyph as a path).
+ */
+export function workerRenderOptions() {
+  const fonts = (globalThis as { fonts?: FontFaceSet }).fonts;
+  return {
+    BinaryDataFactory: AssetDataFactory,
+    CanvasFactory: OffscreenCanvasFactory,
+    FilterFactory: NoFilterFactory,
+    useWorkerFetch: false,
+    disableFontFace: !fonts,
+    ...(fonts ? { ownerDocument: { fonts } } : {}),
+    isOffscreenCanvasSupported: true,
+    isEvalSupported: false,
+    useSystemFonts: false,
+    verbosity: 0,
+  };
+}
