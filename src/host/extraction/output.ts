@@ -3,6 +3,7 @@
 // existing file is being replaced.
 import { ExtractionFailure, fail } from './rules';
 import { numberedName, sanitizeSegment } from './entry_paths';
+import { writeFullyAt } from './sync_write';
 
 export type Policy = 'ask' | 'skip' | 'rename' | 'overwrite';
 export type Choice = 'cancel' | 'skip' | 'rename' | 'overwrite';
@@ -108,8 +109,7 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
     const direct: DirectWriter = {
       write(chunk) {
         if (!open) throw new Error('file closed');
-        let done = 0;
-        while (done < chunk.length) done += h.write(chunk.subarray(done), { at: at + done });
+        writeFullyAt(h, chunk, at);
         at += chunk.length;
       },
     };

@@ -2,6 +2,7 @@
 // synchronously (7-Zip) or from one stream (tar) fill file after file; the saving
 // step copies each extent to the output folder once every entry has been checked.
 import { fail } from './rules';
+import { writeFullyAt } from './sync_write';
 
 interface SyncHandle {
   read(data: Uint8Array, opts: { at: number }): number;
@@ -51,8 +52,7 @@ export class StagingPack {
     const cur = this.current;
     if (!cur) throw new Error('no staged file open');
     const at = position ?? cur.length;
-    let done = 0;
-    while (done < data.length) done += this.handle.write(done === 0 ? data : data.subarray(done), { at: cur.offset + at + done });
+    writeFullyAt(this.handle, data, cur.offset + at);
     cur.length = Math.max(cur.length, at + data.length);
   }
 

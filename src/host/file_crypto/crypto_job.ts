@@ -1,6 +1,7 @@
 // One encryption or decryption run over picked files, as the crypto worker does it:
 // streaming from the picked Blobs into a temporary file in the output folder, checking
 // the result, then giving it its final name. Nothing here touches the page.
+import { isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
 import { sanitizeFileName, uniqueName } from '../files/names';
 import {
   DEFAULT_CHUNK_SIZE,
@@ -158,6 +159,11 @@ class TempOutput {
   }
 }
 
+/** A failed write says so plainly when the disk is full. */
+function writeMessage(e: unknown): string {
+  return isQuotaError(e) ? NO_SPACE_MESSAGE : JOB_MESSAGES.writeFailed;
+}
+
 function messageOf(e: unknown, fallback: string): string {
   return e instanceof ZvencError ? e.message : fallback;
 }
@@ -205,7 +211,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
             }));
             await temp.close();
           } catch (e) {
-            fail(input, e instanceof Error && e.message === 'source changed while reading' ? JOB_MESSAGES.sourceChanged : JOB_MESSAGES.writeFailed);
+            fail(input, e instanceof Error && e.message === 'source changed while reading' ? JOB_MESSAGES.sourceChanged : writeMessage(e));
             await temp.discard();
             continue;
           }
@@ -233,8 +239,8 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
           const name = await temp.commit(wanted);
           temp = null;
           saved({ name, size: written, mode, sourceId: input.id });
-        } catch {
-          fail(input, JOB_MESSAGES.writeFailed);
+        } catch (e) {
+          fail(input, writeMessage(e));
           await temp?.discard();
         }
       }
@@ -284,7 +290,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         temp = null;
         saved({ name, size: meta.size, mode, sourceId: input.id });
       } catch (e) {
-        fail(input, messageOf(e, JOB_MESSAGES.writeFailed));
+        fail(input, messageOf(e, writeMessage(e)));
         await (temp as TempOutput | null)?.discard();
       }
     }
