@@ -167,6 +167,20 @@ test('7z with encrypted headers, tar.gz and RAR 5 extract; the 7z asks for its p
   });
 });
 
+test('an encrypted RAR: the pick says so, a missing or wrong password writes nothing, the right one extracts', async () => {
+  await clearOut();
+  const files = [{ name: 'docs', directory: true }, { name: 'docs/说明.txt', data: '你好 rar 加密' }, { name: 'b.bin', data: 'y'.repeat(3001) }];
+  const { archive, folder } = await pick('locked.rar', rar5Of(files, { password: 'rar-密码' }));
+  assert.equal(archive.value.encrypted, true);
+  assert.equal((await extract(archive, folder)).outcome.code, 'password_required');
+  const wrong = await extract(archive, folder, { password: 'nope' });
+  assert.equal(wrong.outcome.code, 'wrong_password', JSON.stringify(wrong.outcome));
+  assert.deepEqual(await readOut(), {});
+  const right = await extract(archive, folder, { password: 'rar-密码' });
+  assert.equal(right.outcome.ok, true, JSON.stringify(right.outcome));
+  assert.deepEqual(await readOut(), { locked: '/', 'locked/docs': '/', 'locked/docs/说明.txt': '你好 rar 加密', 'locked/b.bin': 'y'.repeat(3001) });
+});
+
 test('an archive with an unsafe path or a link is refused whole and nothing is written', async () => {
   const cases = [
     ['dotdot.zip', zipOf([{ name: 'ok.txt', data: 'ok' }, { name: '../evil.txt', data: 'x' }])],

@@ -1,7 +1,8 @@
 // Archive fixtures for the extraction tests, made here: a small ZIP writer that can
 // store any name bytes and Unix file types, encrypted ZIPs through zip.js, 7Z
-// through 7-Zip (WebAssembly), a tar writer, and a RAR 5 writer (stored entries)
+// through 7-Zip (WebAssembly), a tar writer, and a RAR 5 writer (stored entries, optionally encrypted)
 // following the published RAR 5.0 archive format description.
+import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { deflateRawSync, gzipSync } from 'node:zlib';
 import { ZipWriter, Uint8ArrayWriter, Uint8ArrayReader, configure } from '@zip.js/zip.js';
 import SevenZip from '7z-wasm';
@@ -150,8 +151,36 @@ function rarBlock(body) {
   return Buffer.concat([u32(crc), size, body]);
 }
 
-/** A RAR 5 archive of stored (uncompressed) files and folders. */
-export function rar5Of(entries) {
+/**
+ * The file encryption record of RAR 5 for `password`: AES-256 with a PBKDF2-HMAC-SHA256
+ * key (2^KDF_LOG rounds) and the 8-byte password check folded from the key derivation
+ * run on by 32 rounds; plain CRCs (no MAC flag).
+ */
+const KDF_LOG = 15;
+function rarEncryption(password) {
+  const salt = randomBytes(16);
+  const iv = randomBytes(16);
+  const rounds = 1 << KDF_LOG;
+  const key = pbkdf2Sync(password, salt, rounds, 32, 'sha256');
+  // the derivation's later values: rounds + 16 for the MAC key, rounds + 32 for the check
+  const late = pbkdf2Sync(password, salt, rounds + 32, 32, 'sha256');
+  const check = Buffer.alloc(8);
+  for (let i = 0; i < 32; i++) check[i % 8] ^= late[i];
+  const sum = createHash('sha256').update(check).digest().subarray(0, 4);
+  const record = Buffer.concat([vint(0), vint(0x01), Buffer.from([KDF_LOG]), salt, iv, check, sum]);
+  const encrypt = (data) => {
+    const padded = Buffer.concat([data, Buffer.alloc((16 - (data.length % 16)) % 16)]);
+    const c = createCipheriv('aes-256-cbc', key, iv);
+    c.setAutoPadding(false);
+    return Buffer.concat([c.update(padded), c.final()]);
+  };
+  // extra record: size, type 1 (file encryption), data
+  const body = Buffer.concat([vint(1), record]);
+  return { extra: Buffer.concat([vint(body.length), body]), encrypt };
+}
+
+/** A RAR 5 archive of stored (uncompressed) files and folders; file data AES-encrypted with `password`. */
+export function rar5Of(entries, { password = null } = {}) {
   const sig = Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00]);
   // main archive header: type 1, no flags, archive flags 0
   const main = rarBlock(Buffer.concat([vint(1), vint(0), vint(0)]));
@@ -160,11 +189,15 @@ export function rar5Of(entries) {
     const name = Buffer.from(e.name, 'utf8');
     const dir = e.directory === true;
     const data = dir ? Buffer.alloc(0) : Buffer.from(e.data ?? '');
+    const enc = password !== null && !dir ? rarEncryption(password) : null;
+    const packed = enc ? enc.encrypt(data) : data;
     const fileFlags = (dir ? 0x01 : 0) | 0x04; // directory, CRC32 present
+    const headerFlags = (enc ? 0x01 : 0) | (dir ? 0 : 0x02); // extra area, data area
     const body = Buffer.concat([
       vint(2), // file header
-      vint(dir ? 0 : 0x02), // header flags: data area present
-      ...(dir ? [] : [vint(data.length)]), // data size
+      vint(headerFlags),
+      ...(enc ? [vint(enc.extra.length)] : []), // extra area size
+      ...(dir ? [] : [vint(packed.length)]), // data size
       vint(fileFlags),
       vint(data.length), // unpacked size
       vint(dir ? 0x10 : 0x20), // attributes (Windows: directory / archive)
@@ -173,8 +206,9 @@ export function rar5Of(entries) {
       vint(0), // host OS: Windows
       vint(name.length),
       name,
+      ...(enc ? [enc.extra] : []),
     ]);
-    blocks.push(rarBlock(body), data);
+    blocks.push(rarBlock(body), packed);
   }
   blocks.push(rarBlock(Buffer.concat([vint(5), vint(0), vint(0)])));
   return Buffer.concat(blocks);
