@@ -109,9 +109,10 @@ export function ConversionFormatCard({ controller }: { controller: FileConversio
   );
 }
 
-export function _OptionRow({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+/** An option row; `divided` draws the line that parts it from a row above. */
+export function _OptionRow({ label, value, onPress, divided }: { label: string; value: string; onPress: () => void; divided: boolean }) {
   return (
-    <button type="button" onClick={onPress} className="zv-ripple" style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: w(8), border: 'none', borderTop: `1px solid ${Colors.border}`, background: 'transparent', padding: `${h(6)} 0`, textAlign: 'left', cursor: 'pointer' }}>
+    <button type="button" onClick={onPress} className="zv-ripple" style={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: w(8), border: 'none', borderTop: divided ? `1px solid ${Colors.border}` : 'none', background: 'transparent', padding: `${h(6)} 0`, textAlign: 'left', cursor: 'pointer' }}>
       <span style={{ flex: 'none', fontSize: sp(14), color: Colors.ink }}>{label}</span>
       <span style={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: sp(14), color: Colors.blue, overflowWrap: 'anywhere' }}>{value}</span>
       <ChevronRight size={18} color={Colors.grey} aria-hidden />
@@ -133,15 +134,16 @@ export function ConversionOptionsCard({ controller, onPickDirectory }: { control
     const range = await showPageRangeDialog(s.pages, controller.pageRange.value);
     if (range && mounted.current && !controller.disposed) controller.pageRange.value = range;
   };
+  const layoutRow = source?.kind === 'md' && target !== 'txt';
   return (
     <_Surface label="转换选项">
-      {source?.kind === 'md' && target !== 'txt' ? (
+      {layoutRow ? (
         <div style={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
           <span style={{ flex: 1, fontSize: sp(14), color: Colors.ink }}>尽量保持原始排版</span>
           <ToolSwitch label="尽量保持原始排版" value={keepLayout} onChange={(v) => (controller.keepLayout.value = v)} />
         </div>
       ) : null}
-      {source?.kind === 'pdf' ? <_OptionRow label="转换页码" value={`${first} - ${last} 页`} onPress={() => void _range()} /> : null}
+      {source?.kind === 'pdf' ? <_OptionRow label="转换页码" value={`${first} - ${last} 页`} onPress={() => void _range()} divided={layoutRow} /> : null}
       {target === 'jpg' ? (
         <div style={{ padding: `${h(8)} 0` }}>
           <div style={{ display: 'flex', fontSize: sp(14), color: Colors.ink }}>
@@ -160,7 +162,7 @@ export function ConversionOptionsCard({ controller, onPickDirectory }: { control
           />
         </div>
       ) : null}
-      <_OptionRow label="输出位置" value={folder ? folder.name : '请选择'} onPress={onPickDirectory} />
+      <_OptionRow label="输出位置" value={folder ? folder.name : '请选择'} onPress={onPickDirectory} divided={layoutRow || source?.kind === 'pdf' || target === 'jpg'} />
     </_Surface>
   );
 }
