@@ -14,7 +14,7 @@ const files = readdirSync('e2e')
   .map((f) => `e2e/${f}`);
 const run = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=4', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', '--test-reporter-destination=test-results/e2e.tap', ...files],
+  ['--test', process.env.E2E_CONCURRENCY ? `--test-concurrency=${process.env.E2E_CONCURRENCY}` : '--test-concurrency=4', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', '--test-reporter-destination=test-results/e2e.tap', ...files],
   { stdio: 'inherit', env: { ...process.env, E2E_ROOT: outDir } },
 );
 rmSync(outDir, { recursive: true, force: true });
