@@ -13,6 +13,7 @@ import { getRootWidget } from './routes';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
 import { installTestHooks } from './test_hooks';
+import { sweepStaleTempFiles } from './host/temp_files';
 
 function _setApplicationSwitcherDescriptionIfSupported(): void {
   try {
@@ -51,6 +52,8 @@ export async function main(): Promise<void> {
   // Always "/": the address never picks a route, so nothing gets past the consent check.
   createRoot(document.getElementById('root')!).render(getRootWidget());
   registerOfflineWorker();
+  // off the start-up path: what a page that died mid-task left behind
+  setTimeout(() => void sweepStaleTempFiles(), 10_000);
 }
 
 void main();

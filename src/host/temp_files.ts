@@ -7,7 +7,7 @@ export const TEMP_FOLDER = '.tmp';
 export interface FileEntryLike {
   readonly kind: 'file';
   readonly name: string;
-  getFile(): Promise<{ readonly size: number }>;
+  getFile(): Promise<{ readonly size: number; readonly lastModified?: number }>;
 }
 
 /** The part of FileSystemDirectoryHandle the host uses. */
@@ -153,4 +153,53 @@ export async function clearTempFiles(): Promise<TempClearResult> {
   }
   if (dir) await clearDirectory(dir, result);
   return result;
+}
+
+/**
+ * A task's temporary files outlive it only when the page died under it (a reload, or
+ * a phone closing a background tab); after a day nothing can still be using them.
+ */
+export const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
+
+/** The newest change of a file, or of anything inside a folder; null when unknown or empty. */
+async function newestChange(entry: FileEntryLike | DirectoryEntryLike): Promise<number | null> {
+  if (entry.kind === 'file') {
+    const changed = (await entry.getFile()).lastModified;
+    return typeof changed === 'number' && Number.isFinite(changed) ? changed : null;
+  }
+  let newest: number | null = null;
+  for await (const child of entry.values()) {
+    const changed = await newestChange(child);
+    if (changed === null) return null;
+    newest = newest === null ? changed : Math.max(newest, changed);
+  }
+  return newest;
+}
+
+/**
+ * Removes what a dead page left in ".tmp": each entry unchanged for `maxAgeMs`.
+ * Fresh entries may belong to a task in another tab, so they stay; so does anything
+ * whose age cannot be read. Answers how many entries went.
+ */
+export async function sweepStaleTempFiles(now = Date.now(), maxAgeMs = STALE_TEMP_MS): Promise<number> {
+  let removed = 0;
+  try {
+    const dir = await tempDirectory(false);
+    if (!dir) return 0;
+    const entries: (FileEntryLike | DirectoryEntryLike)[] = [];
+    for await (const entry of dir.values()) entries.push(entry);
+    for (const entry of entries) {
+      try {
+        const changed = await newestChange(entry);
+        if (changed === null || now - changed < maxAgeMs) continue;
+        await dir.removeEntry(entry.name, { recursive: entry.kind === 'directory' });
+        removed += 1;
+      } catch {
+        // held open or unreadable: the next start, or a cache clean, tries again
+      }
+    }
+  } catch {
+    // no private storage: nothing to sweep
+  }
+  return removed;
 }
