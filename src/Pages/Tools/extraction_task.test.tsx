@@ -217,15 +217,17 @@ describe('the extraction task', () => {
     const d = dialog('正在解压');
     expect((d.getByRole('button', { name: '正在取消' }) as HTMLButtonElement).disabled).toBe(true);
     expect((d.getByRole('button', { name: '后台解压' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(d.getByTestId('extraction-status').textContent).toBe('正在取消并清理文件…');
+    expect(d.getByTestId('archive-progress-status').textContent).toBe('正在取消并清理文件…');
     expect(host.callsOf('cancel')).toHaveLength(1);
     await act(async () => answer.reject(new PlatformException('cancelled', '解压已取消')));
     expect(dialog('解压已取消').getAllByText('解压已取消')).toHaveLength(2);
   });
 
   it('a background failure other than wrong_password becomes a snack bar; wrong_password reopens the dialog', async () => {
-    for (const [code, text] of [
+    for (const [code, text, shown = text] of [
       ['corrupt_archive', '压缩包已损坏'],
+      // a host error without a text still says something
+      ['write_failed', '', '解压失败，请重试'],
       ['wrong_password', '密码错误'],
     ]) {
       const c = await controllerWithArchive();
@@ -241,7 +243,7 @@ describe('the extraction task', () => {
         expect(dialog('解压失败').getByRole('button', { name: '重新输入密码' })).toBeTruthy();
         expect(c.taskActive.value).toBe(true);
       } else {
-        expect(snack()).toBe(text);
+        expect(snack()).toBe(shown);
         expect(screen.queryByRole('dialog')).toBeNull();
         expect(c.taskActive.value).toBe(false);
       }

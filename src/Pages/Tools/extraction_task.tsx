@@ -14,7 +14,7 @@ import { sp } from '../../platform/screen';
 import { useListenables, useValue } from '../../platform/use_value';
 import { ValueNotifier } from '../../platform/value_notifier';
 import { ExtractionDialog, ExtractionNotice, usePopSelf, type DialogAction } from './widgets/extraction_dialogs';
-import { TaskProgressBar } from './widgets/file_tool_kit';
+import { ArchiveTaskProgress } from './widgets/archive_task_progress';
 
 /** The byte-size text of the extract tab, its progress and its result folders. */
 export function extractionSize(bytes: number): string {
@@ -150,16 +150,7 @@ export function extractionProgressView(event: HostMap, cancelling: boolean): { s
 function ProgressBlock({ task }: { task: ExtractionTaskSession }) {
   const event = useValue(task.controller.progress);
   const view = extractionProgressView(event, task.cancelling);
-  return (
-    <ExtractionNotice>
-      <div data-testid="extraction-status" style={{ fontSize: sp(13), color: Colors.ink, fontWeight: 600, marginBottom: 6 }}>
-        {view.status}
-      </div>
-      <div style={{ fontSize: sp(12), color: Colors.grey, marginBottom: 8, overflowWrap: 'anywhere', minHeight: '1.4em' }}>{view.name}</div>
-      <TaskProgressBar fraction={view.fraction} label="解压进度" />
-      <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 8 }}>{view.bytesText}</div>
-    </ExtractionNotice>
-  );
+  return <ArchiveTaskProgress status={view.status} name={view.name} bytes={view.bytesText} fraction={view.fraction} />;
 }
 
 function ProgressDialog({ task }: { task: ExtractionTaskSession }) {
@@ -306,7 +297,7 @@ export class ExtractionTaskSession {
         }
         this.update(() => {
           this.finished = true;
-          this.failureMessage = e.platformMessage ?? '解压失败，请重试';
+          this.failureMessage = e.platformMessage || '解压失败，请重试';
           this.failureTitle = e.code === 'cancelled' ? '解压已取消' : '解压失败';
           this.wrongPassword = e.code === 'wrong_password';
         });
