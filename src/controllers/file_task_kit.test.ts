@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearChannelHandlers } from '../platform/channels';
-import { PlatformException } from '../platform/errors';
+import { FormatError, PlatformException } from '../platform/errors';
 import { MemoryPreferences, setPreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../platform/value_notifier';
 import { raiseToolStorageRevision, resetToolPreferencesForTest, type ToolPreferences } from '../services/tool_preferences';
@@ -258,10 +258,10 @@ describe('output folder', () => {
     expect(c.picking.value).toBe(false);
   });
 
-  it('a record without text uri and name fails the call', async () => {
+  it('a record without text uri and name fails the call as a general failure, not a host error', async () => {
     const c = new DemoController();
     host.on('pickDirectory', { uri: 'x' });
-    await expect(c.pickLocation()).rejects.toBeInstanceOf(PlatformException);
+    await expect(c.pickLocation()).rejects.toBeInstanceOf(FormatError);
     expect(c.picking.value).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // (compression, extraction) use the loose functions; the per-page tools extend
 // `FileToolController`.
 import { EventChannel, MethodChannel } from '../platform/channels';
-import { PlatformException } from '../platform/errors';
+import { FormatError, PlatformException } from '../platform/errors';
 import type { Subscription } from '../platform/event_stream';
 import { withTimeout } from '../platform/timeout';
 import { ValueNotifier } from '../platform/value_notifier';
@@ -299,7 +299,8 @@ export abstract class FileToolController {
       const answer = await this.method.invokeMethod<unknown>(method);
       if (answer === null || answer === undefined || this.disposed) return;
       const record = readFolderRecord(answer);
-      if (!record) throw new PlatformException('invalid_directory', null);
+      // a malformed answer is no host error: the page shows its general failure text
+      if (!record) throw new FormatError('pickDirectory answer without uri and name');
       publish(record);
       try {
         await (await ToolPreferences.getInstance(this.revision)).setString(key, JSON.stringify(record));

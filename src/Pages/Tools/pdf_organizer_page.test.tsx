@@ -44,10 +44,11 @@ const tap = async (name: string | RegExp) => {
 };
 
 async function openWithTwo() {
-  renderInApp(() => <PdfOrganizerPage />, { name: '/tools/pdf_organizer' });
+  const app = renderInApp(() => <PdfOrganizerPage />, { name: '/tools/pdf_organizer' });
   await tap('选择 PDF');
   await tap('确定');
   await screen.findByText('已选 2 个 PDF · 共 5 页');
+  return app;
 }
 
 describe('picking', () => {
@@ -122,15 +123,22 @@ describe('start', () => {
     setup();
     const answer = deferred();
     host.on('merge', () => answer.promise);
-    await openWithTwo();
+    const app = await openWithTwo();
     await tap('开始合并');
     await tap('取消合并');
     expect(button('正在取消').disabled).toBe(true);
+    expect(screen.getByText('正在取消并清理文件…')).toBeTruthy();
+    // back does nothing while the task runs
+    await act(async () => void app.navigator.maybePop());
     expect(screen.getByText('正在取消并清理文件…')).toBeTruthy();
     await act(async () => answer.reject(new PlatformException('cancelled', '合并已取消')));
     await screen.findByText('已取消');
     expect(screen.getByText('合并已取消')).toBeTruthy();
     expect(host.callsOf('cancel')[0].args).toEqual({ taskId: host.callsOf('merge')[0].args?.taskId });
+    // once finished, back closes the dialog and the page stays
+    await act(async () => void app.navigator.maybePop());
+    await waitFor(() => expect(screen.queryByText('合并已取消')).toBeNull());
+    expect(screen.getByRole('button', { name: '开始合并' })).toBeTruthy();
   });
 
   it.each<[string, unknown, string, string]>([

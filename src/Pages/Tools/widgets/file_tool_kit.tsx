@@ -109,9 +109,8 @@ export function closeTaskDialog<T>(route: AppRoute<T>, value?: T): void {
   if (route.isActive) rootNavigator().popRoute(route as never, value as never);
 }
 
-/** A determinate bar for a fraction in 0…1, or the moving strip when it is unknown. */
 /** Once finished, the back gesture may close a task dialog. */
-export function allowBack(route: AppRoute): void {
+export function allowBack<T>(route: AppRoute<T>): void {
   (route as { backPolicy: BackPolicy }).backPolicy = 'pop';
 }
 
@@ -182,6 +181,7 @@ export function useTaskDialogRun<T>(run: () => Promise<T>, onCancel: () => void,
   return { finished, cancelling, message, pop, cancel };
 }
 
+/** A determinate bar for a fraction in 0…1, or the moving strip when it is unknown. */
 export function TaskProgressBar({ fraction, label = '进度' }: { fraction: number | null; label?: string }) {
   if (fraction === null || !Number.isFinite(fraction)) return <div className="zv-progress-strip" role="progressbar" aria-label={label} />;
   const f = Math.min(1, Math.max(0, fraction));

@@ -350,7 +350,7 @@ export function PdfMergeSuccessDialog({ result }: { result: PdfMergeResult }) {
       content={<ExtractionNotice><span style={{ whiteSpace: 'pre-line' }}>{mergeSuccessText(result)}</span></ExtractionNotice>}
       actions={[
         { label: '完成', kind: 'text', onPress: () => pop(false) },
-        { label: '打开 PDF', kind: 'filled', onPress: () => pop(true) },
+        { label: '打开 PDF', kind: 'filled', onPress: () => pop(true), icon: ExternalLink },
       ]}
     />
   );

@@ -190,10 +190,10 @@ export function Thumbnail({ controller, source, page, width, zoomed, tileWidth, 
       <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
         {near ? <ThumbnailImage controller={controller} source={source} page={page} width={width} /> : null}
       </div>
-      {zoomed ? null : <div style={{ fontSize: sp(11), color: marked ? Colors.blue : Colors.grey, marginTop: 4, fontWeight: 600 }}>{page}</div>}
+      <div style={{ fontSize: sp(11), color: marked ? Colors.blue : Colors.grey, marginTop: 4, fontWeight: 600 }}>{page}</div>
     </>
   );
-  const style = { width: tileWidth ?? '100%', height: tileHeight ?? '100%', boxSizing: 'border-box' as const, background: '#fff', border: `1.5px solid ${zoomed ? Colors.border : color}`, borderRadius: r(8), padding: 4, display: 'flex', flexDirection: 'column' as const, alignItems: 'center', flex: 'none' };
+  const style = { width: tileWidth ?? '100%', height: tileHeight ?? '100%', boxSizing: 'border-box' as const, background: '#fff', border: `1.5px solid ${color}`, borderRadius: r(8), padding: 4, display: 'flex', flexDirection: 'column' as const, alignItems: 'center', flex: 'none' };
   if (zoomed) return <div style={style}>{body}</div>;
   return (
     <div ref={tile} role="button" tabIndex={0} aria-label={`第 ${page} 页`} data-testid="split-thumb" data-marked={marked} onClick={() => void showZoom(controller, source, page)} style={{ ...style, cursor: 'pointer' }}>

@@ -11,7 +11,7 @@ import { endOfFrame } from '../../../platform/scheduler';
 import type { ValueNotifier } from '../../../platform/value_notifier';
 import { useValue } from '../../../platform/use_value';
 import { ExtractionDialog, ExtractionNotice } from './extraction_dialogs';
-import { closeTaskDialog, TaskProgressNotice } from './file_tool_kit';
+import { allowBack, closeTaskDialog, TaskProgressNotice } from './file_tool_kit';
 
 export interface PdfTaskTexts {
   title: string;
@@ -55,6 +55,12 @@ export function PdfTaskDialog<R>({ controller, run, route, texts }: { controller
   const [title, setTitle] = useState(texts.title);
   const cancelRef = useRef(false);
   const started = useRef(false);
+  // a finished dialog may also be closed by the back gesture
+  const end = () => {
+    const own = route();
+    if (own) allowBack(own);
+    setFinished(true);
+  };
 
   useEffect(() => {
     if (started.current) return;
@@ -63,7 +69,7 @@ export function PdfTaskDialog<R>({ controller, run, route, texts }: { controller
       await endOfFrame();
       if (!mounted.current) return;
       if (cancelRef.current) {
-        setFinished(true);
+        end();
         setMessage(texts.cancelledMessage);
         setTitle('已取消');
         return;
@@ -71,13 +77,13 @@ export function PdfTaskDialog<R>({ controller, run, route, texts }: { controller
       try {
         const result = await run();
         if (!mounted.current) return;
-        setFinished(true);
+        end();
         await endOfFrame();
         const own = route();
         if (own) closeTaskDialog(own, result);
       } catch (e) {
         if (!mounted.current) return;
-        setFinished(true);
+        end();
         if (e instanceof PlatformException) {
           setTitle(e.code === 'cancelled' ? '已取消' : texts.failedTitle);
           setMessage(e.platformMessage !== null && e.platformMessage !== '' ? e.platformMessage : texts.hostFallback);
