@@ -218,6 +218,7 @@ function _SelectedFileList({ files, totalText, controller, actions }: { files: r
             key={`${f.uri}#${i}`}
             icon={FileIcon}
             name={f.name}
+            oneLine
             detail={fileSizeText(f.size)}
             trailing={
               <button type="button" aria-label="移除" title="移除" onClick={() => controller.removeFile(f.uri)} style={{ width: 40, height: 40, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -29,10 +29,11 @@ afterEach(() => clearChannelHandlers());
 
 async function open(answer = source()) {
   host.on('pickFile', answer);
-  renderInApp(() => <FileConversionPage />);
+  const app = renderInApp(() => <FileConversionPage />);
   fireEvent.click(screen.getByRole('button', { name: '选择文件' }));
   fireEvent.click(await screen.findByRole('button', { name: '确定' }));
   await screen.findByRole('button', { name: '重新选择' });
+  return app;
 }
 
 describe('conversionFileSize', () => {
@@ -137,11 +138,17 @@ describe('start', () => {
     let reject!: (e: unknown) => void;
     host.on('convert', () => new Promise((_r, j) => (reject = j)));
     host.on('cancel', () => reject(new PlatformException('cancelled', '转换已取消')));
-    await open();
+    const app = await open();
     fireEvent.click(screen.getByRole('button', { name: '开始转换' }));
-    fireEvent.click(await screen.findByRole('button', { name: '取消转换' }));
+    await screen.findByRole('button', { name: '取消转换' });
+    // back does nothing while the task runs
+    act(() => void app.navigator.maybePop());
+    fireEvent.click(screen.getByRole('button', { name: '取消转换' }));
     expect(await screen.findByRole('dialog', { name: '已取消' })).toBeTruthy();
     expect(screen.getByText('转换已取消')).toBeTruthy();
+    // once finished, back closes it
+    act(() => void app.navigator.maybePop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('a success whose save failed shows only the save line on the results page, and opens a file', async () => {

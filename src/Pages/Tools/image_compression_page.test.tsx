@@ -171,6 +171,8 @@ describe('start', () => {
     start();
     const confirm = await dialog('删除已处理的原图');
     expect(confirm.textContent).toContain('已保存并校验 2 张结果图片。是否删除对应原图？');
+    // the blank line before the warning shows
+    expect(within(confirm).getByText(/删除后通常无法恢复/).style.whiteSpace).toBe('pre-line');
     await answer('删除已处理的原图', '确定');
     const notice = await dialog('原图处理结果');
     expect(notice.textContent).toContain('已删除 1 张原图。\n\nb.jpg：没有写入权限，原图保留');

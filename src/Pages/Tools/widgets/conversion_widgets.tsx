@@ -7,13 +7,13 @@ import { ConversionResult, type ConversionDocument, type FileConversionControlle
 import { PlatformException } from '../../../platform/errors';
 import { rootMessenger } from '../../../platform/messenger';
 import { pageRoute, rootNavigator } from '../../../platform/navigator';
-import { useMountedRef } from '../../../platform/navigator_view';
+import { useMountedRef, useRoute } from '../../../platform/navigator_view';
 import { endOfFrame, addPostFrameCallback } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen';
 import { useValue } from '../../../platform/use_value';
 import { ToolSwitch } from './tool_page_parts';
 import { ExtractionDialog, ExtractionNotice, showAppDialog, usePopSelf } from './extraction_dialogs';
-import { closeTaskDialog, FileRow, FileToolPage, PrimaryButton, showTaskDialog, TaskProgressBar } from './file_tool_kit';
+import { allowBack, closeTaskDialog, FileRow, FileToolPage, PrimaryButton, showTaskDialog, TaskProgressBar } from './file_tool_kit';
 
 /** This tool's byte-size text: one decimal, no unit above MB. */
 export function conversionFileSize(bytes: number): string {
@@ -327,15 +327,11 @@ export function ConversionProgressDialog({ controller, onClose }: { controller: 
       );
     });
   }, [controller, mounted, onClose]);
-  // Back closes the dialog only once the task has finished.
+  // Back (the gesture or Escape) closes the dialog only once the task has finished.
+  const route = useRoute();
   useEffect(() => {
-    if (!finished || message === null) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose(null);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [finished, message, onClose]);
+    if (finished && message !== null) allowBack(route);
+  }, [finished, message, route]);
   const cancel = () => {
     cancellingRef.current = true;
     setCancelling(true);

@@ -1,6 +1,6 @@
 // Screen parts of the encoding conversion page: banner, file card, settings, preview,
 // output card, last result, bottom bar, option sheet and the task dialog.
-import { ChevronDown, ChevronRight, CircleCheck, FileText, Search, Trash2, Type } from 'lucide-react';
+import { ChevronDown, ChevronRight, CircleCheck, ExternalLink, FileText, Search, Trash2, Type } from 'lucide-react';
 import { type CSSProperties, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import { EncodingConversionController, isUsable, type EncodingPreview } from '../../../controllers/encoding_conversion_controller';
@@ -328,7 +328,7 @@ function ResultDialogBody({ result }: { result: HostMap }) {
       }
       actions={[
         { label: '完成', kind: 'text', onPress: () => pop(false) },
-        { label: '打开文件', kind: 'filled', onPress: () => pop(true) },
+        { label: '打开文件', kind: 'filled', onPress: () => pop(true), icon: ExternalLink },
       ]}
     />
   );

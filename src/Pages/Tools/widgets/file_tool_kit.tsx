@@ -82,7 +82,8 @@ function ConfirmBody({ title, text, icon }: { title: string; text: ReactNode; ic
     <ExtractionDialog
       title={title}
       icon={icon}
-      content={<ExtractionNotice>{text}</ExtractionNotice>}
+      // a text keeps its line breaks (several questions end with a blank line and a warning)
+      content={<ExtractionNotice>{typeof text === 'string' ? <div style={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{text}</div> : text}</ExtractionNotice>}
       actions={[
         { label: '取消', kind: 'text', onPress: () => pop(false) },
         { label: '确定', kind: 'filled', onPress: () => pop(true) },
@@ -226,14 +227,18 @@ export function SettingRow({ label, value, onPress, disabled, testId }: { label:
 }
 
 /** One file of a list: icon, name (wrapping), a grey detail line and an optional trailing control. */
-export function FileRow({ icon: Icon, name, detail, trailing, onPress }: { icon: LucideIcon; name: string; detail?: ReactNode; trailing?: ReactNode; onPress?: () => void }) {
+/** A file line; `oneLine` cuts a long name with an ellipsis instead of wrapping it. */
+export function FileRow({ icon: Icon, name, detail, trailing, onPress, oneLine = false }: { icon: LucideIcon; name: string; detail?: ReactNode; trailing?: ReactNode; onPress?: () => void; oneLine?: boolean }) {
+  const nameStyle: CSSProperties = oneLine ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } : { overflowWrap: 'anywhere' };
   const body = (
     <>
       <div style={{ width: w(36), height: w(36), minWidth: w(36), borderRadius: r(8), background: Colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon size={18} color={Colors.blue} aria-hidden />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(14), color: Colors.ink, fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</div>
+        <div style={{ fontSize: sp(14), color: Colors.ink, fontWeight: 600, ...nameStyle }} title={oneLine ? name : undefined}>
+          {name}
+        </div>
         {detail !== undefined ? <div style={{ fontSize: sp(12), color: Colors.grey, marginTop: 2, overflowWrap: 'anywhere' }}>{detail}</div> : null}
       </div>
     </>

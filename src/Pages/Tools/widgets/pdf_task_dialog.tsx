@@ -55,16 +55,15 @@ export function PdfTaskDialog<R>({ controller, run, route, texts }: { controller
   const [title, setTitle] = useState(texts.title);
   const cancelRef = useRef(false);
   const started = useRef(false);
-  // a finished dialog may also be closed by the back gesture
-  const end = () => {
-    const own = route();
-    if (own) allowBack(own);
-    setFinished(true);
-  };
-
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // a finished dialog may also be closed by the back gesture
+    const end = () => {
+      const own = route();
+      if (own) allowBack(own);
+      setFinished(true);
+    };
     void (async () => {
       await endOfFrame();
       if (!mounted.current) return;
