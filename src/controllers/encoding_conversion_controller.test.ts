@@ -154,6 +154,8 @@ describe('convert', () => {
     ['no uri', { ...RESULT, uri: undefined }],
     ['an empty uri', { ...RESULT, uri: '' }],
     ['a size that is text', { ...RESULT, size: '9' }],
+    // the page deletes the original by this id
+    ['no result id', { ...RESULT, id: undefined }],
   ])('fails with invalid_result for %s', async (_n, answer) => {
     await ready(CERTAIN);
     host.on('convert', answer);

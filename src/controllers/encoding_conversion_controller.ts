@@ -86,8 +86,9 @@ const RESULT_FIELDS: Record<string, 'string' | 'number' | 'boolean'> = {
   warning: 'string',
 };
 
+/** Every field present with its type; only "warning" may be absent. */
 function resultFieldsTyped(answer: HostMap): boolean {
-  return Object.entries(RESULT_FIELDS).every(([k, t]) => answer[k] === undefined || typeof answer[k] === t);
+  return Object.entries(RESULT_FIELDS).every(([k, t]) => (k === 'warning' && answer[k] === undefined) || typeof answer[k] === t);
 }
 
 function localIsoNow(): string {
