@@ -13,9 +13,10 @@ import { pdfBytes } from './pdf_fixtures.mjs';
 
 after(stopApp);
 
-// The no-space text, or the write-failure text that also names storage space: on a
-// loaded machine Chromium does not always report a full disk as a quota error.
-const SPACE_TEXT = /^(存储空间不足，请清理空间后重试|文件写入失败，请检查存储空间后重试)$/;
+// Chromium reports some full-disk writes as an AbortError ("Failed to write data to
+// data pipe") rather than a quota error; the tools then say the write failed and to
+// check the storage space, which is as much as they can know.
+const SPACE_TEXT = /^(存储空间不足，请清理空间后重试|文件写入失败，请检查存储空间后重试|写入输出文件失败，请检查存储空间或文件夹权限)$/;
 
 async function open() {
   const { page, context, url } = await newPage({ storage: consentedStorage() });
@@ -205,8 +206,8 @@ test('conversion, encoding, image compression and encryption: a full disk is the
     const r = await run('1');
     await disk.free();
     // the batch tools answer per-file failures inside a successful call
-    const message = r.ok ? JSON.stringify([r.value.errors, r.value.failed]) : r.message;
-    assert.ok(message.includes('存储空间'), `${dir}: ${JSON.stringify(r)}`);
+    const messages = r.ok ? [...(r.value.errors ?? []), ...(r.value.failures ?? [])].map((f) => f.message) : [r.message];
+    assert.ok(messages.length === 1 && SPACE_TEXT.test(messages[0]), `${dir}: ${JSON.stringify(r)}`);
     await assertNothingLeft(page, dir);
     const again = await run('2');
     assert.equal(again.ok, true, `${dir} after space came back: ${JSON.stringify(again)}`);

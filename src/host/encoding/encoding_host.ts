@@ -21,6 +21,7 @@ import {
   TaskCancels,
   throwIfCancelled,
   toHostError,
+  asQuotaErrorWhenFull,
   type CommittedOutput,
   type DeleteOutcome,
   type PickedFile,
@@ -82,7 +83,7 @@ async function saveChecked(folderUri: string, name: string, bytes: Uint8Array, s
     return await pending.commit();
   } catch (e) {
     await pending.discard();
-    throw toHostError(e, { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' });
+    throw toHostError(await asQuotaErrorWhenFull(e), { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' });
   }
 }
 

@@ -1,7 +1,7 @@
 // One encryption or decryption run over picked files, as the crypto worker does it:
 // streaming from the picked Blobs into a temporary file in the output folder, checking
 // the result, then giving it its final name. Nothing here touches the page.
-import { isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
+import { asQuotaErrorWhenFull, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
 import { sanitizeFileName, uniqueName } from '../files/names';
 import {
   DEFAULT_CHUNK_SIZE,
@@ -160,8 +160,8 @@ class TempOutput {
 }
 
 /** A failed write says so plainly when the disk is full. */
-function writeMessage(e: unknown): string {
-  return isQuotaError(e) ? NO_SPACE_MESSAGE : JOB_MESSAGES.writeFailed;
+async function writeMessage(e: unknown): Promise<string> {
+  return isQuotaError(await asQuotaErrorWhenFull(e)) ? NO_SPACE_MESSAGE : JOB_MESSAGES.writeFailed;
 }
 
 function messageOf(e: unknown, fallback: string): string {
@@ -211,7 +211,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
             }));
             await temp.close();
           } catch (e) {
-            fail(input, e instanceof Error && e.message === 'source changed while reading' ? JOB_MESSAGES.sourceChanged : writeMessage(e));
+            fail(input, e instanceof Error && e.message === 'source changed while reading' ? JOB_MESSAGES.sourceChanged : await writeMessage(e));
             await temp.discard();
             continue;
           }
@@ -240,7 +240,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
           temp = null;
           saved({ name, size: written, mode, sourceId: input.id });
         } catch (e) {
-          fail(input, writeMessage(e));
+          fail(input, await writeMessage(e));
           await temp?.discard();
         }
       }
@@ -290,7 +290,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         temp = null;
         saved({ name, size: meta.size, mode, sourceId: input.id });
       } catch (e) {
-        fail(input, messageOf(e, writeMessage(e)));
+        fail(input, messageOf(e, await writeMessage(e)));
         await (temp as TempOutput | null)?.discard();
       }
     }

@@ -44,3 +44,25 @@ export function toHostError(e: unknown, fallback: { code: string; message: strin
   if (name === 'NotAllowedError' || name === 'SecurityError') return hostError('permission_denied', PERMISSION_DENIED_MESSAGE);
   return hostError(fallback.code, fallback.message);
 }
+
+/** Below this much free quota a failed write is taken for a full disk. */
+const NEARLY_FULL_BYTES = 1 << 20;
+
+/**
+ * A write that failed on a nearly full disk, as a quota error. Chromium reports some
+ * of them otherwise (an AbortError "Failed to write data to data pipe" for a large
+ * write), which would blame the file instead of the space.
+ */
+export async function asQuotaErrorWhenFull(e: unknown): Promise<unknown> {
+  if (isQuotaError(e) || e instanceof PlatformException) return e;
+  try {
+    const storage = (globalThis as { navigator?: { storage?: Partial<StorageManager> } }).navigator?.storage;
+    const estimate = await storage?.estimate?.();
+    if (estimate && typeof estimate.usage === 'number' && typeof estimate.quota === 'number' && estimate.quota - estimate.usage < NEARLY_FULL_BYTES) {
+      return new DOMException('The storage quota has been reached.', 'QuotaExceededError');
+    }
+  } catch {
+    // no estimate: the error stays as it was
+  }
+  return e;
+}

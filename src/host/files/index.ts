@@ -16,6 +16,7 @@
 export {
   hostError,
   toHostError,
+  asQuotaErrorWhenFull,
   isAbortError,
   isQuotaError,
   isNotFoundError,

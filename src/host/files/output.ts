@@ -1,7 +1,7 @@
 // Writing results: under a temporary name first, moved to a free final name on
 // success and removed on failure or cancel, so no half-written file ever carries
 // a final name.
-import { hostError, isAbortError, toHostError } from './errors';
+import { asQuotaErrorWhenFull, hostError, isAbortError, toHostError } from './errors';
 import { asPermissionHandle, pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
 import { sanitizeFileName, uniqueName } from './names';
@@ -132,7 +132,7 @@ export async function writeOutput(
     return await pending.commit();
   } catch (e) {
     await pending.discard();
-    throw toHostError(e, WRITE_FAILED);
+    throw toHostError(await asQuotaErrorWhenFull(e), WRITE_FAILED);
   }
 }
 
