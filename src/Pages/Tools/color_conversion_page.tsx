@@ -16,7 +16,7 @@ import {
   ColorResultsCard,
   CommonColorsCard,
   ConversionPreview,
-  previewMinHeight,
+  previewMinHeightCss,
   showLocalColorPicker,
 
 } from './widgets/color_conversion_widgets';
@@ -46,7 +46,7 @@ export function ColorConversionPage() {
 
   return (
     <ColorPageScaffold title="颜色转换" keyboard={keyboard} bottomBar={<ColorCopyBar controller={controller} />}>
-      <ConversionPreview controller={controller} minHeight={previewMinHeight(metrics.height, keyboard)} />
+      <ConversionPreview controller={controller} minHeight={previewMinHeightCss(metrics.height, keyboard)} />
       <ColorInputCard controller={controller} onPick={() => void _pickColor()} />
       <ColorResultsCard controller={controller} />
       <ColorAdjustmentsCard controller={controller} />

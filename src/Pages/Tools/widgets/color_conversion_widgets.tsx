@@ -47,9 +47,18 @@ export function ColorStyles() {
 }
 
 
-/** The preview's least height: 30% of what the keyboard leaves, kept within 140..240. */
-export function previewMinHeight(screenHeight: number, keyboard: number): number {
-  return Math.min(240, Math.max(140, 0.3 * (screenHeight - keyboard)));
+const PREVIEW_SHARE = 0.3;
+const PREVIEW_MIN = 140;
+const PREVIEW_MAX = 240;
+
+/** The preview's least height: 30% of what the keyboard and system insets leave, kept within 140..240. */
+export function previewMinHeight(screenHeight: number, keyboard: number, insets = 0): number {
+  return Math.min(PREVIEW_MAX, Math.max(PREVIEW_MIN, PREVIEW_SHARE * (screenHeight - keyboard - insets)));
+}
+
+/** The same rule as CSS: only the browser knows the insets (notch, home bar). */
+export function previewMinHeightCss(screenHeight: number, keyboard: number): string {
+  return `clamp(${PREVIEW_MIN}px, calc((${screenHeight - keyboard}px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px)) * ${PREVIEW_SHARE}), ${PREVIEW_MAX}px)`;
 }
 
 /**
@@ -84,7 +93,7 @@ export function ColorSurface({ children, testId }: { children: ReactNode; testId
   );
 }
 
-export function ConversionPreview({ controller, minHeight }: { controller: ColorConversionController; minHeight: number }) {
+export function ConversionPreview({ controller, minHeight }: { controller: ColorConversionController; minHeight: number | string }) {
   const color = useValue(controller.currentColor);
   return (
     <div
