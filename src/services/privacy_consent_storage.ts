@@ -13,10 +13,14 @@ export const PrivacyConsentStorage = {
     }
   },
 
-  /** True only when the store took the flag; a refusal or failure answers false. */
+  /**
+   * Stores the flag; false only when the write failed. A store that answers false
+   * (refused) still counts: the app goes on and asks again at the next launch.
+   */
   async saveAgreed(): Promise<boolean> {
     try {
-      return (await preferenceStore().setBool(PRIVACY_CONSENT_KEY, true)) === true;
+      await preferenceStore().setBool(PRIVACY_CONSENT_KEY, true);
+      return true;
     } catch {
       return false;
     }

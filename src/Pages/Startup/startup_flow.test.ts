@@ -145,16 +145,28 @@ describe('privacy consent', () => {
     expect(screen.openMain).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused write keeps the dialog open, and a later tap can still succeed', async () => {
+  it('a failed write keeps the dialog open, and a later tap can still succeed', async () => {
     store.data.clear();
-    store.refuseAll = true;
+    store.failAll = true;
     const { flow, screen, umengInit } = setup({ canShowSplashAd: false });
     await flow._handlePrivacyConsentAccepted();
     expect(screen.closeConsentDialog).not.toHaveBeenCalled();
     expect(umengInit).not.toHaveBeenCalled();
-    store.refuseAll = false;
+    store.failAll = false;
     await flow._handlePrivacyConsentAccepted();
     expect(screen.closeConsentDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused write still goes on; nothing is stored, so the dialog returns at the next launch', async () => {
+    store.data.clear();
+    store.refuseAll = true;
+    const { flow, screen, umengInit } = setup({ canShowSplashAd: false });
+    await flow._handlePrivacyConsentAccepted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.closeConsentDialog).toHaveBeenCalledTimes(1);
+    expect(umengInit).toHaveBeenCalledTimes(1);
+    expect(screen.openMain).toHaveBeenCalledTimes(1);
+    expect(store.getBool('privacy_consent_agreed')).toBeNull();
   });
 
   it('a second tap while the first is saving does nothing', async () => {

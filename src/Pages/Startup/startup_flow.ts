@@ -60,7 +60,7 @@ export class StartupSupportFlow {
     const saved = await PrivacyConsentStorage.saveAgreed();
     if (!this.screen.isMounted()) return;
     if (!saved) {
-      // The dialog stays; the user may try again.
+      // A failed write: the dialog stays and the user may try again.
       this.accepting = false;
       return;
     }
