@@ -62,7 +62,7 @@ describe('checking', () => {
     await vi.advanceTimersByTimeAsync(249);
     expect(jobs).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(jobs.map((j) => [j.job, j.request])).toEqual([['jsonFormatter', { text: '{"a":1,"a":2}', options: { indent: 2, sortKeys: false, escapeUnicode: false }, format: false }]]);
+    expect(jobs.map((j) => [j.job, j.request])).toEqual([['json_formatter', { text: '{"a":1,"a":2}', options: { indent: 2, sortKeys: false, escapeUnicode: false }, format: false }]]);
     expect(c.state.value).toMatchObject({ phase: 'valid', message: null, reply: { duplicateKeys: 1, error: null } });
     expect(c.canFormat).toBe(true);
     c.dispose();
@@ -172,7 +172,7 @@ describe('checking', () => {
   it('runs through the real job runner', async () => {
     setJobRunnerForTest(null);
     vi.useRealTimers();
-    const reply = await runJob('jsonFormatter', { text: '{"b":1}', options: { indent: 0, sortKeys: true, escapeUnicode: false }, format: true });
+    const reply = await runJob('json_formatter', { text: '{"b":1}', options: { indent: 0, sortKeys: true, escapeUnicode: false }, format: true });
     expect(reply).toMatchObject({ text: '{"b":1}', error: null });
   });
 });

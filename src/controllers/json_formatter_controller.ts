@@ -8,7 +8,7 @@ import { ValueNotifier } from '../platform/value_notifier';
 import { runJob } from '../platform/worker';
 import { JsonCodeController, JsonCodeDocument } from './json_code_controller';
 
-export const jsonFormatterJob = 'jsonFormatter';
+export const jsonFormatterJob = 'json_formatter';
 export const jsonCheckDelayMs = 250;
 export const jsonRerunDelayMs = 100;
 export const jsonJobFailedText = '处理未完成，原文已保留，请重试';

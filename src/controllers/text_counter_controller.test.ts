@@ -183,7 +183,7 @@ describe('the background worker', () => {
     const text = 'x'.repeat(length);
     controller.input.text = text;
     vi.advanceTimersByTime(200);
-    expect(jobs.map((j) => [j.job, j.input])).toEqual(onWorker ? [['textCounter', text]] : []);
+    expect(jobs.map((j) => [j.job, j.input])).toEqual(onWorker ? [['text_counter', text]] : []);
     if (onWorker) {
       expect(phase()).toBe(TextCounterPhase.counting);
       jobs[0].reply.resolve(backgroundJob(text));

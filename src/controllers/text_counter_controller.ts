@@ -291,7 +291,7 @@ export class TextCounterController {
     try {
       // Short texts are counted at once, so their result lands in the same turn.
       const metrics =
-        text.length < textCounterWorkerThreshold ? countTextMetrics(text) : TextCounterMetrics.fromCounts(await runJob<unknown>('textCounter', text));
+        text.length < textCounterWorkerThreshold ? countTextMetrics(text) : TextCounterMetrics.fromCounts(await runJob<unknown>('text_counter', text));
       if (!this._disposed && generation === this._generation) this.state.value = TextCounterState.ready(metrics);
     } catch {
       if (!this._disposed && generation === this._generation) {

@@ -93,7 +93,7 @@ describe('UuidGeneratorController', () => {
     c.selectVersion(7);
     c.setCount(3);
     const done = c.generate();
-    expect(jobs.map((j) => [j.job, j.input])).toEqual([['uuidGenerator', { version: 7, count: 3 }]]);
+    expect(jobs.map((j) => [j.job, j.input])).toEqual([['uuid_generator', { version: 7, count: 3 }]]);
     expect([c.generating.value, c.editable, c.canCopy]).toEqual([true, false, false]);
     // a second tap and every setting are refused while the batch runs
     void c.generate();

@@ -5,7 +5,7 @@ import { systemClipboard } from '../platform/system';
 import { ValueNotifier, type Listenable, type Listener } from '../platform/value_notifier';
 import { runJob } from '../platform/worker';
 
-export const uuidBatchJob = 'uuidGenerator';
+export const uuidBatchJob = 'uuid_generator';
 export const uuidKeptSuffix = '，上批结果已保留';
 export const uuidJobFailedText = 'UUID 生成未完成，请重试';
 export const uuidJobFailedKeptText = 'UUID 生成未完成，上批结果已保留';

@@ -4,7 +4,7 @@
 export type JobFunction = (input: unknown) => unknown;
 
 export const jobLoaders: Record<string, () => Promise<JobFunction>> = {
-  jsonFormatter: () => import('../models/json_formatter_data').then((m) => m.backgroundJob as JobFunction),
-  textCounter: () => import('../models/text_counter_data').then((m) => m.backgroundJob as JobFunction),
-  uuidGenerator: () => import('../models/uuid_generator_data').then((m) => m.backgroundJob as JobFunction),
+  json_formatter: () => import('../models/json_formatter_data').then((m) => m.backgroundJob as JobFunction),
+  text_counter: () => import('../models/text_counter_data').then((m) => m.backgroundJob as JobFunction),
+  uuid_generator: () => import('../models/uuid_generator_data').then((m) => m.backgroundJob as JobFunction),
 };

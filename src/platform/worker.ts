@@ -23,7 +23,8 @@ const inlineRunner: Runner = async (job, input) => {
 
 const workerRunner: Runner = (job, input) =>
   new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./job_worker.ts', import.meta.url), { type: 'module' });
+    // the worker carries the job's name (it shows in the browser's task list and tools)
+    const worker = new Worker(new URL('./job_worker.ts', import.meta.url), { type: 'module', name: job });
     const done = () => worker.terminate();
     worker.onmessage = (e: MessageEvent<{ ok: boolean; output?: unknown; message?: string }>) => {
       done();

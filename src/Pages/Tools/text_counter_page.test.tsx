@@ -196,7 +196,7 @@ describe('TextCounterPage', () => {
   it('counts a long text on the worker, and offers "重新统计" after a failed count', async () => {
     let fail = true;
     setJobRunnerForTest(async (job, input) => {
-      expect(job).toBe('textCounter');
+      expect(job).toBe('text_counter');
       if (fail) throw new Error('worker crashed');
       return backgroundJob(input);
     });
