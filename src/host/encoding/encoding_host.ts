@@ -20,8 +20,7 @@ import {
   splitExtension,
   TaskCancels,
   throwIfCancelled,
-  toHostError,
-  asQuotaErrorWhenFull,
+  writeFailure,
   type CommittedOutput,
   type DeleteOutcome,
   type PickedFile,
@@ -82,8 +81,9 @@ async function saveChecked(folderUri: string, name: string, bytes: Uint8Array, s
     throwIfCancelled(signal);
     return await pending.commit();
   } catch (e) {
+    const failure = await writeFailure(e);
     await pending.discard();
-    throw toHostError(await asQuotaErrorWhenFull(e), { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' });
+    throw failure;
   }
 }
 

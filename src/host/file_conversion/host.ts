@@ -18,7 +18,7 @@ import {
   runWorker,
   throwIfCancelled,
   toHostError,
-  asQuotaErrorWhenFull,
+  writeFailure,
   type OutputFolder,
   type PendingOutput,
   type PickedFile,
@@ -53,8 +53,6 @@ const PICK_TYPES = [
 const BAD_REQUEST = { code: 'invalid_arguments', message: '转换参数无效，请重新选择文件和格式' };
 const UNKNOWN_SOURCE = { code: 'source_missing', message: '源文件已失效，请重新选择文件' };
 const CONVERT_FAILED = { code: 'convert_failed', message: '转换失败，请检查文件后重试' };
-// a failed write is not the file's fault
-const WRITE_FAILED = { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' };
 
 interface Source {
   readonly picked: PickedFile;
@@ -280,7 +278,8 @@ export class FileConversionHost {
           throw e;
         }
       } catch (e) {
-        writeError = await asQuotaErrorWhenFull(e);
+        // a failed write is not the file's fault
+        writeError = await writeFailure(e);
         stop.abort();
       }
     };
@@ -318,7 +317,7 @@ export class FileConversionHost {
       for (const out of pending) await out.discard();
       if (folder) await (folder as OutputFolder).discard();
       if (signal.aborted) throw hostError('cancelled', '转换已取消');
-      throw writeError ? toHostError(writeError, WRITE_FAILED) : toHostError(e, CONVERT_FAILED);
+      throw toHostError(writeError ?? e, CONVERT_FAILED);
     } finally {
       signal.removeEventListener('abort', onCancel);
     }

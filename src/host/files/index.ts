@@ -16,7 +16,6 @@
 export {
   hostError,
   toHostError,
-  asQuotaErrorWhenFull,
   isAbortError,
   isQuotaError,
   isNotFoundError,
@@ -59,6 +58,7 @@ export { pickFiles, pickFolder, listOpfsFolders, createOpfsFolder, setFolderShee
 export {
   beginOutput,
   writeOutput,
+  writeFailure,
   childUri,
   createOutputFolder,
   pickSaveTarget,

@@ -2,6 +2,7 @@
 // success and removed on failure or cancel, so no half-written file ever carries
 // a final name.
 import { asQuotaErrorWhenFull, hostError, isAbortError, toHostError } from './errors';
+import type { PlatformException } from '../../platform/errors';
 import { asPermissionHandle, pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
 import { sanitizeFileName, uniqueName } from './names';
@@ -37,6 +38,14 @@ export function childUri(folderUri: string, name: string): string {
 }
 
 const WRITE_FAILED = { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' };
+
+/**
+ * The host error of a failed output write. Judge it before the partial file is
+ * removed: removing it frees the space again and would hide a full disk.
+ */
+export async function writeFailure(e: unknown): Promise<PlatformException> {
+  return toHostError(await asQuotaErrorWhenFull(e), WRITE_FAILED);
+}
 
 async function copyInto(source: FileSystemFileHandle, target: FileSystemFileHandle): Promise<void> {
   const writable = await target.createWritable();
@@ -131,8 +140,9 @@ export async function writeOutput(
     }
     return await pending.commit();
   } catch (e) {
+    const failure = await writeFailure(e);
     await pending.discard();
-    throw toHostError(await asQuotaErrorWhenFull(e), WRITE_FAILED);
+    throw failure;
   }
 }
 

@@ -51,9 +51,9 @@ const PREVIEW_SHARE = 0.3;
 const PREVIEW_MIN = 140;
 const PREVIEW_MAX = 240;
 
-/** The preview's least height: 30% of what the keyboard and system insets leave, kept within 140..240. */
-export function previewMinHeight(screenHeight: number, keyboard: number, insets = 0): number {
-  return Math.min(PREVIEW_MAX, Math.max(PREVIEW_MIN, PREVIEW_SHARE * (screenHeight - keyboard - insets)));
+/** The preview's least height: 30% of what the keyboard leaves, kept within 140..240 (before the system insets). */
+export function previewMinHeight(screenHeight: number, keyboard: number): number {
+  return Math.min(PREVIEW_MAX, Math.max(PREVIEW_MIN, PREVIEW_SHARE * (screenHeight - keyboard)));
 }
 
 /** The same rule as CSS: only the browser knows the insets (notch, home bar). */

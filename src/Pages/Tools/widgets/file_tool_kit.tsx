@@ -226,8 +226,10 @@ export function SettingRow({ label, value, onPress, disabled, testId }: { label:
   );
 }
 
-/** One file of a list: icon, name (wrapping), a grey detail line and an optional trailing control. */
-/** A file line; `oneLine` cuts a long name with an ellipsis instead of wrapping it. */
+/**
+ * One file of a list: icon, name, a grey detail line and an optional trailing control.
+ * The name wraps, or with `oneLine` ends in an ellipsis.
+ */
 export function FileRow({ icon: Icon, name, detail, trailing, onPress, oneLine = false }: { icon: LucideIcon; name: string; detail?: ReactNode; trailing?: ReactNode; onPress?: () => void; oneLine?: boolean }) {
   const nameStyle: CSSProperties = oneLine ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } : { overflowWrap: 'anywhere' };
   const body = (
