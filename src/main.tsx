@@ -13,7 +13,7 @@ import { getRootWidget } from './routes';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
 import { installTestHooks } from './test_hooks';
-import { sweepStaleTempFiles } from './host/temp_files';
+import { sweepStaleTempFiles } from './host/files/temp_files';
 
 function _setApplicationSwitcherDescriptionIfSupported(): void {
   try {

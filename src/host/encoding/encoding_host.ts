@@ -1,7 +1,7 @@
 // Browser host of the encoding tool ("zelvani/encoding"): picks one text file, inspects
 // it in a worker, writes the converted text as a new file and, when asked, deletes the
 // original after checking that neither it nor the result has changed.
-import { ENCODING_CHANNEL } from '../encoding';
+import { ENCODING_CHANNEL } from './encoding_names';
 import { MissingPluginException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
 import {

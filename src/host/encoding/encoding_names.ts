@@ -14,3 +14,6 @@ export function isTextEncoding(v: unknown): v is TextEncodingName {
 export function isNewlineChoice(v: unknown): v is NewlineChoice {
   return typeof v === 'string' && (NEWLINE_CHOICES as readonly string[]).includes(v);
 }
+
+export const ENCODING_CHANNEL = 'zelvani/encoding';
+export const ENCODING_EVENTS = 'zelvani/encoding/events';

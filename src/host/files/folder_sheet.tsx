@@ -2,7 +2,7 @@
 // folders and can make a new one. The host's logic lives in picking.ts.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createOpfsFolder, listOpfsFolders } from './picking';
+import { createOpfsFolder, listOpfsFolders } from './opfs_folders';
 
 function FolderSheet({ onDone }: { onDone: (name: string | null) => void }) {
   const [folders, setFolders] = useState<string[] | null>(null);

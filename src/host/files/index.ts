@@ -52,7 +52,8 @@ export {
 export { registerPickedFile, pickedFile, forgetPickedFiles, newId, type PickedFile } from './picked';
 
 /** Pickers: files, folders (OPFS sheet fallback), and the OPFS folder helpers the sheet uses. */
-export { pickFiles, pickFolder, listOpfsFolders, createOpfsFolder, setFolderSheetForTest, type PickFilesOptions, type PickedFolder } from './picking';
+export { listOpfsFolders, createOpfsFolder } from './opfs_folders';
+export { pickFiles, pickFolder, setFolderSheetForTest, type PickFilesOptions, type PickedFolder } from './picking';
 
 /** Output: temporary-name writes committed under a free name; save picker; output folders. */
 export {
@@ -87,7 +88,7 @@ export { runWorker, serveWorkerJob, WORKER_FAILED_MESSAGE, OFFLINE_ENGINE_MESSAG
 
 /** Tasks: registry wrapper, per-task cancel switches. */
 export { runHostFileTask, TaskCancels, throwIfCancelled } from './tasks';
-export { runFileTask, beginFileTask } from '../task_registry';
+export { runFileTask, beginFileTask } from './task_registry';
 
 /** Handle store (IndexedDB) for tools that keep their own handles. */
 export { storeHandle, loadHandle, forgetHandle } from './handle_store';

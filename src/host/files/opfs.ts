@@ -1,5 +1,5 @@
 // The browser's private file storage (OPFS) and walking paths inside a folder.
-import { TEMP_FOLDER } from '../temp_files';
+import { TEMP_FOLDER } from './temp_files';
 import { hostError, isNotFoundError } from './errors';
 
 export const STORAGE_UNAVAILABLE_MESSAGE = '浏览器不支持本地文件存储，无法保存文件';

@@ -1,13 +1,11 @@
 // The pickers: files (showOpenFilePicker or an <input type=file>) and folders
 // (showDirectoryPicker, or a sheet of OPFS folders where the browser has none).
 import { isAbortError, toHostError } from './errors';
-import { directoryEntries, pickerWindow, type FilePickerType } from './fs_types';
+import { pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
-import { sanitizeFileName, uniqueName } from './names';
-import { entryExists, opfsRoot } from './opfs';
+import { opfsRoot } from './opfs';
 import { newId, registerPickedFile, type PickedFile } from './picked';
 import { fsaUri, opfsUri, rootKey } from './uris';
-import { TEMP_FOLDER } from '../temp_files';
 
 export interface PickFilesOptions {
   multiple?: boolean;
@@ -75,23 +73,6 @@ export interface PickedFolder {
 }
 
 /** OPFS folders the sheet offers (the host's own ".tmp" and hidden ones left out). */
-export async function listOpfsFolders(): Promise<string[]> {
-  const root = await opfsRoot();
-  const names: string[] = [];
-  for await (const entry of directoryEntries(root)) {
-    if (entry.kind === 'directory' && entry.name !== TEMP_FOLDER && !entry.name.startsWith('.')) names.push(entry.name);
-  }
-  return names.sort((a, b) => a.localeCompare(b, 'zh-CN'));
-}
-
-/** Makes a new OPFS folder with a free, sanitised name; answers that name. */
-export async function createOpfsFolder(name: string): Promise<string> {
-  const root = await opfsRoot();
-  const free = await uniqueName(sanitizeFileName(name, '新建文件夹'), (n) => entryExists(root, n));
-  await root.getDirectoryHandle(free, { create: true });
-  return free;
-}
-
 /** Kept as a hook so a test can answer the sheet without drawing it. */
 export type FolderSheet = () => Promise<string | null>;
 let sheetOverride: FolderSheet | null = null;

@@ -1,6 +1,6 @@
 // Every file task runs inside the task registry (so the maintenance lock holds
 // both ways) and frees its temporary files when it fails or is cancelled.
-import { runFileTask } from '../task_registry';
+import { runFileTask } from './task_registry';
 import { CANCELLED_MESSAGE, hostError } from './errors';
 import { releaseTempFiles } from './temp';
 

@@ -2,7 +2,7 @@
 // or file, "zvfs:opfs/<path>" for private storage, "zvtmp:<id>" for a temporary
 // file and "zvpick:<id>" for a file picked this visit. Only these resolve, and
 // only under roots the host made, so a tampered stored value reaches nothing else.
-import { TEMP_FOLDER } from '../temp_files';
+import { TEMP_FOLDER } from './temp_files';
 import { PERMISSION_DENIED_MESSAGE, hostError, isNotFoundError } from './errors';
 import { asPermissionHandle, type PermissionMode } from './fs_types';
 import { loadHandle } from './handle_store';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { MethodChannel, clearChannelHandlers } from '../platform/channels';
-import { clearDebugLog, debugLogLines } from '../platform/debug_log';
-import { PlatformException } from '../platform/errors';
-import { setClipboardForTest, systemClipboard } from '../platform/system';
+import { MethodChannel, clearChannelHandlers } from '../../platform/channels';
+import { clearDebugLog, debugLogLines } from '../../platform/debug_log';
+import { PlatformException } from '../../platform/errors';
+import { setClipboardForTest, systemClipboard } from '../../platform/system';
 import { registerAppControlHost } from './app_control';
 
 const channel = new MethodChannel('morvek/app_control');

@@ -1,9 +1,9 @@
 // Browser host of the `morvek/app_control` channel: build number, analytics
 // preparation, the update download and the copy of a generated password.
-import { BuildConfig } from '../constants/build_config';
-import { registerMethodHandler } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
-import { systemClipboard } from '../platform/system';
+import { BuildConfig } from '../../constants/build_config';
+import { registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/errors';
+import { systemClipboard } from '../../platform/system';
 
 export const APP_CONTROL_CHANNEL = 'morvek/app_control';
 

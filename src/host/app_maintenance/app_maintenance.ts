@@ -1,10 +1,10 @@
 // Browser host of the maintenance channel: measures and clears the host's temporary
 // tool files and measures the downloaded-image cache; holds the maintenance lock.
-import { registerMethodHandler } from '../platform/channels';
-import { MissingPluginException } from '../platform/errors';
-import { DOWNLOADED_IMAGE_CACHE, browserCacheStorage, type CacheStorageLike } from '../platform/image_cache';
-import { acquireMaintenanceLock, maintenanceLockHeld, releaseMaintenanceLock } from './task_registry';
-import { clearTempFiles, measureTempFiles } from './temp_files';
+import { registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException } from '../../platform/errors';
+import { DOWNLOADED_IMAGE_CACHE, browserCacheStorage, type CacheStorageLike } from '../../platform/image_cache';
+import { acquireMaintenanceLock, maintenanceLockHeld, releaseMaintenanceLock } from '../files/task_registry';
+import { clearTempFiles, measureTempFiles } from '../files/temp_files';
 
 export const APP_MAINTENANCE_CHANNEL = 'zelvani/app_maintenance';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MethodChannel, clearChannelHandlers } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
-import type { CacheLike, CacheStorageLike } from '../platform/image_cache';
+import { MethodChannel, clearChannelHandlers } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/errors';
+import type { CacheLike, CacheStorageLike } from '../../platform/image_cache';
 import { registerAppMaintenanceHost } from './app_maintenance';
-import { beginFileTask, maintenanceLockHeld, resetTaskRegistryForTest } from './task_registry';
-import { setStorageRootForTest, type DirectoryEntryLike, type FileEntryLike } from './temp_files';
+import { beginFileTask, maintenanceLockHeld, resetTaskRegistryForTest } from '../files/task_registry';
+import { setStorageRootForTest, type DirectoryEntryLike, type FileEntryLike } from '../files/temp_files';
 
 function namedError(name: string): Error {
   return Object.assign(new Error(name), { name });

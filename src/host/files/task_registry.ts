@@ -1,6 +1,6 @@
 // Counts the host's running file tasks and holds the maintenance lock: the lock is
 // refused while any task runs, and no task starts while the lock is held.
-import { PlatformException } from '../platform/errors';
+import { PlatformException } from '../../platform/errors';
 
 let running = 0;
 let maintenanceLocked = false;

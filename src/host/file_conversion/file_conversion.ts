@@ -1,8 +1,8 @@
 // Browser host of the `zelvani/file_conversion` channel. Only this small part is
 // loaded at start-up; the host itself comes with the channel's first call.
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { EventStream } from '../platform/event_stream';
-import type { ConversionEvent, FileConversionHost } from './file_conversion/host';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { EventStream } from '../../platform/event_stream';
+import type { ConversionEvent, FileConversionHost } from './host';
 
 export const FILE_CONVERSION_CHANNEL = 'zelvani/file_conversion';
 
@@ -15,7 +15,7 @@ function send(event: ConversionEvent): void {
 let host: Promise<FileConversionHost> | null = null;
 
 function loadHost(): Promise<FileConversionHost> {
-  host ??= import('./file_conversion/host').then(
+  host ??= import('./host').then(
     (m) => new m.FileConversionHost(send),
     (e: unknown) => {
       host = null;

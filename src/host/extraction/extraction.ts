@@ -1,14 +1,14 @@
 // Browser host of "zelvani/extraction": picks the archive and the output folder,
 // runs each extraction in its own worker, relays progress and same-name questions on
 // "zelvani/extraction/events", and lists result folders.
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
-import { EventStream } from '../platform/event_stream';
-import { runFileTask } from './task_registry';
-import { archiveFile, childUri, folderHandle, listFolder, pickArchiveFile, pickFolder, removeStaging } from './extraction/file_bridge';
-import { archiveBaseName, FAILURES } from './extraction/rules';
-import { stagingFolderName } from './extraction/staging';
-import type { JournalNote } from './extraction/output';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/errors';
+import { EventStream } from '../../platform/event_stream';
+import { runFileTask } from '../files/task_registry';
+import { archiveFile, childUri, folderHandle, listFolder, pickArchiveFile, pickFolder, removeStaging } from './file_bridge';
+import { archiveBaseName, FAILURES } from './rules';
+import { stagingFolderName } from './staging';
+import type { JournalNote } from './output';
 
 export const EXTRACTION_CHANNEL = 'zelvani/extraction';
 export const EXTRACTION_EVENTS = 'zelvani/extraction/events';
@@ -40,7 +40,7 @@ const destinations = new Map<string, FileSystemDirectoryHandle>();
 const stopped = new Set<string>();
 
 function startWorker(): Worker {
-  return new Worker(new URL('./extraction/worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 }
 
 function invalid(): PlatformException {

@@ -2,9 +2,9 @@
 // URL each for the thumbnails), checks the import limits, runs trial and real
 // compressions in workers, writes the results into the chosen folder and deletes
 // originals where the browser allows it.
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
-import { EventStream } from '../platform/event_stream';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/errors';
+import { EventStream } from '../../platform/event_stream';
 import {
   deleteOriginal,
   forgetPickedFiles,
@@ -17,9 +17,9 @@ import {
   toHostError,
   writeOutput,
   type PickedFile,
-} from './files/index';
-import type { EncodeResult, ImageFormat, OutputFormatKey, ProbeResult } from './image_compression/engine';
-import type { ImageWorkerJob } from './image_compression/worker';
+} from '../files/index';
+import type { EncodeResult, ImageFormat, OutputFormatKey, ProbeResult } from './engine';
+import type { ImageWorkerJob } from './worker';
 
 export const IMAGE_COMPRESSION_CHANNEL = 'zelvani/image_compression';
 export const IMAGE_COMPRESSION_EVENTS = 'zelvani/image_compression/events';
@@ -36,7 +36,7 @@ const TASK_OWNER = 'image_compression';
 
 /** Runs one job in a fresh module worker; aborting `signal` terminates it. */
 function runImageJob<R>(job: ImageWorkerJob, signal: AbortSignal): Promise<R> {
-  return runWorker<R>(() => new Worker(new URL('./image_compression/worker.ts', import.meta.url), { type: 'module' }), job as unknown as Record<string, unknown>, { signal });
+  return runWorker<R>(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), job as unknown as Record<string, unknown>, { signal });
 }
 
 interface PickedImage {

@@ -1,11 +1,11 @@
 // Browser host of "zelvani/pdf_merge": keeps the picked PDFs, merges them in a worker
 // and writes the result into the chosen folder without overwriting anything.
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException } from '../platform/errors';
-import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from './files';
-import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from './pdf/pdf_host_common';
-import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from './pdf/pdf_worker';
-import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException } from '../../platform/errors';
+import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from '../files';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from '../pdf/pdf_host_common';
+import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from '../pdf/pdf_worker';
+import { runPdfJob, type PdfProgressListener } from '../pdf/pdf_worker_client';
 
 export const PDF_MERGE_CHANNEL = 'zelvani/pdf_merge';
 

@@ -1,9 +1,9 @@
 // Browser host of "zelvani/archive_tools": picks files, writes one ZIP, 7Z or
 // TAR.GZ archive at a time (the engines run in module workers), cancels it and
 // opens documents. Progress goes to "zelvani/archive_tools/events".
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException } from '../platform/errors';
-import { EventStream } from '../platform/event_stream';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException } from '../../platform/errors';
+import { EventStream } from '../../platform/event_stream';
 import {
   hostError,
   hostLog,
@@ -19,8 +19,8 @@ import {
   type FilePickerType,
   type PendingOutput,
   type WorkerLike,
-} from './files/index';
-import type { CompressRequest, CompressResult } from './archive/compress_job';
+} from '../files/index';
+import type { CompressRequest, CompressResult } from './compress_job';
 
 export const ARCHIVE_TOOLS_CHANNEL = 'zelvani/archive_tools';
 export const ARCHIVE_TOOLS_EVENTS = 'zelvani/archive_tools/events';
@@ -44,21 +44,21 @@ const FORMATS: Record<Format, FormatInfo> = {
     mimeType: 'application/zip',
     extension: '.zip',
     levels: { fast: 1, standard: 6, maximum: 9 },
-    worker: () => new Worker(new URL('./archive/zip_worker.ts', import.meta.url), { type: 'module' }),
+    worker: () => new Worker(new URL('./zip_worker.ts', import.meta.url), { type: 'module' }),
     pickerType: { description: 'ZIP 压缩包', accept: { 'application/zip': ['.zip'] } },
   },
   '7z': {
     mimeType: 'application/x-7z-compressed',
     extension: '.7z',
     levels: { fast: 1, standard: 5, maximum: 9 },
-    worker: () => new Worker(new URL('./archive/seven_zip_worker.ts', import.meta.url), { type: 'module' }),
+    worker: () => new Worker(new URL('./seven_zip_worker.ts', import.meta.url), { type: 'module' }),
     pickerType: { description: '7Z 压缩包', accept: { 'application/x-7z-compressed': ['.7z'] } },
   },
   tarGzip: {
     mimeType: 'application/gzip',
     extension: '.tar.gz',
     levels: { fast: 1, standard: 6, maximum: 9 },
-    worker: () => new Worker(new URL('./archive/tar_gz_worker.ts', import.meta.url), { type: 'module' }),
+    worker: () => new Worker(new URL('./tar_gz_worker.ts', import.meta.url), { type: 'module' }),
     pickerType: { description: 'TAR.GZ 压缩包', accept: { 'application/gzip': ['.tar.gz', '.tgz'] } },
   },
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { MethodChannel, clearChannelHandlers } from '../platform/channels';
-import { MissingPluginException, PlatformException } from '../platform/errors';
+import { MethodChannel, clearChannelHandlers } from '../../platform/channels';
+import { MissingPluginException, PlatformException } from '../../platform/errors';
 import { registerAppControlHost, setDownloadStarterForTest } from './app_control';
 
 const channel = new MethodChannel('morvek/app_control');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../platform/errors';
+import { PlatformException } from '../../platform/errors';
 import { acquireMaintenanceLock, releaseMaintenanceLock, resetTaskRegistryForTest, runFileTask, runningFileTasks } from './task_registry';
 
 beforeEach(() => resetTaskRegistryForTest());

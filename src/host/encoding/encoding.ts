@@ -1,17 +1,18 @@
 // Registers the encoding tool's channels; the host itself loads with the first call,
 // so the start-up bundle carries none of the file code.
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { EventStream } from '../platform/event_stream';
-import type { EncodingHost, EncodingHostDeps } from './encoding/encoding_host';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { EventStream } from '../../platform/event_stream';
+import type { EncodingHost, EncodingHostDeps } from './encoding_host';
+import { ENCODING_CHANNEL, ENCODING_EVENTS } from './encoding_names';
 
-export const ENCODING_CHANNEL = 'zelvani/encoding';
-export const ENCODING_EVENTS = 'zelvani/encoding/events';
+export { ENCODING_CHANNEL, ENCODING_EVENTS };
+
 
 export function registerEncodingHost(deps?: EncodingHostDeps): void {
   const events = new EventStream<unknown>();
   let host: Promise<EncodingHost> | null = null;
   const load = () =>
-    (host ??= import('./encoding/encoding_host').then(
+    (host ??= import('./encoding_host').then(
       (m) => new m.EncodingHost(deps ?? m.browserEncodingDeps, events),
       (e: unknown) => {
         host = null; // a chunk that failed to load is tried again on the next call

@@ -1,14 +1,14 @@
 // Browser host of "zelvani/pdf_split": holds the picked PDF, renders page previews,
 // splits it in a worker and writes the files into a new folder of the chosen place.
-import { localIsoDateTime, nowMicros } from '../models/decision_date';
-import { registerEventSource, registerMethodHandler } from '../platform/channels';
-import { MissingPluginException } from '../platform/errors';
-import { createOutputFolder, forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type CommittedOutput, type PickedFile } from './files';
-import type { SplitGroup } from './pdf/pdf_engine';
-import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from './pdf/pdf_host_common';
-import { previewWorker, type PreviewRenderer } from './pdf/pdf_preview_client';
-import type { InspectOutcome, PdfWorkerRequest, SplitResultMessage } from './pdf/pdf_worker';
-import { runPdfJob, type PdfProgressListener } from './pdf/pdf_worker_client';
+import { localIsoDateTime, nowMicros } from '../../models/decision_date';
+import { registerEventSource, registerMethodHandler } from '../../platform/channels';
+import { MissingPluginException } from '../../platform/errors';
+import { createOutputFolder, forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type CommittedOutput, type PickedFile } from '../files';
+import type { SplitGroup } from '../pdf/pdf_engine';
+import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from '../pdf/pdf_host_common';
+import { previewWorker, type PreviewRenderer } from '../pdf/pdf_preview_client';
+import type { InspectOutcome, PdfWorkerRequest, SplitResultMessage } from '../pdf/pdf_worker';
+import { runPdfJob, type PdfProgressListener } from '../pdf/pdf_worker_client';
 
 export const PDF_SPLIT_CHANNEL = 'zelvani/pdf_split';
 
