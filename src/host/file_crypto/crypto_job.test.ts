@@ -1,9 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JOB_MESSAGES, TEMP_PREFIX, runCryptoJob, type DirectoryLike, type FileHandleLike, type JobInput, type JobMessage, type JobRequest } from './crypto_job';
 import { KDF_ARGON2ID, type Bytes, type KdfParams } from './zvenc_format';
 
 const FAST_KDF: KdfParams = { id: KDF_ARGON2ID, memoryKiB: 64, iterations: 1, parallelism: 1 };
 const CHUNK = 64;
+// Parameters whose derivation fails the way WebAssembly does when the memory is refused.
+const REFUSED_KDF: KdfParams = { ...FAST_KDF, memoryKiB: 72 };
+
+vi.mock('hash-wasm', async (importOriginal) => {
+  const real = await importOriginal<typeof import('hash-wasm')>();
+  return {
+    ...real,
+    argon2id: async (o: Parameters<typeof real.argon2id>[0]) => {
+      if (o.memorySize === 72) throw new RangeError('WebAssembly.Memory(): could not allocate memory');
+      return real.argon2id(o);
+    },
+  };
+});
 
 /** An output folder in memory; like the browser, a written file gets its content on close. */
 class MemoryDir implements DirectoryLike {
@@ -173,6 +186,26 @@ describe('failures write nothing', () => {
       { tempGone: (temps[0] as { temp: string }).temp },
       { saved: expect.objectContaining({ sourceId: 't.txt' }) },
     ]);
+  });
+
+  it('a key that cannot be derived fails the files that need it, not the batch', async () => {
+    const refused = new MemoryDir();
+    const none = await run({ mode: 'encrypt', inputs: [input('a.txt', pattern(5)), input('b.txt', pattern(6))], dir: refused, kdf: REFUSED_KDF, hidden: false });
+    expect(none.result).toEqual({ mode: 'encrypt', files: [], errors: ['a.txt', 'b.txt'].map((label) => ({ label, message: JOB_MESSAGES.keyFailed })) });
+    expect(refused.files.size).toBe(0);
+    // A file of those parameters beside a sound one: only the sound one decrypts.
+    const sound = new MemoryDir();
+    await run({ mode: 'encrypt', inputs: [input('ok.txt', pattern(7))], dir: sound, hidden: false });
+    const bad = new MemoryDir();
+    await run({ mode: 'encrypt', inputs: [input('bad.txt', pattern(8))], dir: bad, hidden: false });
+    const badFile = Uint8Array.from(bad.files.get('bad.txt.zvenc')!);
+    // Flip the memory field to the refused size; the derivation fails before the header is ever authenticated.
+    new DataView(badFile.buffer).setUint32(7, 72);
+    const back = new MemoryDir();
+    const dec = await run({ mode: 'decrypt', inputs: [input('bad.zvenc', badFile), input('ok.zvenc', sound.files.get('ok.txt.zvenc')!)], dir: back });
+    expect(dec.result.errors).toEqual([{ label: 'bad.zvenc', message: JOB_MESSAGES.keyFailed }]);
+    expect(dec.result.files.map((f) => f.name)).toEqual(['ok.txt']);
+    expect([...back.files.keys()]).toEqual(['ok.txt']);
   });
 
   it('drops the password text from the request', async () => {

@@ -86,6 +86,7 @@ export const JOB_MESSAGES = {
   verifyFailed: '加密结果校验失败，已删除该输出文件',
   sourceChanged: '读取原文件失败，文件可能已被移动或修改',
   writeFailed: '写入输出文件失败，请检查存储空间或文件夹权限',
+  keyFailed: '无法计算密钥，设备内存可能不足，该文件未处理',
 } as const;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -192,8 +193,16 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
       const kdf = request.kdf ?? DEFAULT_KDF;
       const chunkSize = request.chunkSize ?? DEFAULT_CHUNK_SIZE;
       const salt = randomBytes(16);
-      const key = await deriveKey(password, kdf, salt);
-      password = null;
+      let key: CryptoKey;
+      try {
+        key = await deriveKey(password, kdf, salt);
+      } catch {
+        // One key serves the batch: without it no file can be encrypted.
+        for (const input of inputs) fail(input, JOB_MESSAGES.keyFailed);
+        return result;
+      } finally {
+        password = null;
+      }
       for (let index = 0; index < inputs.length; index++) {
         const input = inputs[index];
         const header = encodeHeader(kdf, salt, randomBytes(7), chunkSize);
@@ -258,12 +267,13 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         fail(input, messageOf(e, JOB_MESSAGES.sourceChanged));
       }
     }
-    const keys = new Map<string, CryptoKey>();
+    // A key that cannot be derived (memory refused) fails the files that need it, not the batch.
+    const keys = new Map<string, CryptoKey | null>();
     for (let index = 0; index < inputs.length; index++) {
       const h = headers[index];
       if (!h || keys.has(keyCacheId(h))) continue;
       progress('deriving', index, 0, 0);
-      keys.set(keyCacheId(h), await deriveKey(password.slice(), h.kdf, h.salt));
+      keys.set(keyCacheId(h), await deriveKey(password.slice(), h.kdf, h.salt).catch(() => null));
     }
     password.fill(0);
     password = null;
@@ -272,12 +282,17 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
       const input = inputs[index];
       const h = headers[index];
       if (!h) continue;
+      const key = keys.get(keyCacheId(h));
+      if (!key) {
+        fail(input, JOB_MESSAGES.keyFailed);
+        continue;
+      }
       const total = input.file.size;
       let temp: TempOutput | null = null;
       try {
         progress('decrypting', index, 0, total);
         const { meta } = await decryptStream({
-          keyFor: async (header) => keys.get(keyCacheId(header))!,
+          keyFor: async () => key,
           source: blobSource(input.file),
           begin: async () => (temp = await TempOutput.create(dir, post)),
           onProgress: (d) => progress('decrypting', index, d, total),

@@ -208,9 +208,47 @@ describe('damage is detected before anything is trusted', () => {
     if (code === 'not_zvenc') expect(r.error?.message).toBe('不是本 App 生成的 .zvenc 文件');
   });
 
-  it('refuses crafted KDF parameters that would exhaust the device', () => {
+  // Memory in KiB, passes, lanes for Argon2id; the bounds are 256 MiB and 8 × (64 MiB × 3).
+  it.each<[string, KdfParams, string | null]>([
+    ['the default', DEFAULT_KDF, null],
+    ['256 MiB × 6 passes, at both bounds', { id: KDF_ARGON2ID, memoryKiB: 262_144, iterations: 6, parallelism: 4 }, null],
+    ['64 MiB × 24 passes', { id: KDF_ARGON2ID, memoryKiB: 65_536, iterations: 24, parallelism: 1 }, null],
+    ['1 GiB × 64 passes', { id: KDF_ARGON2ID, memoryKiB: 1_048_576, iterations: 64, parallelism: 1 }, 'Argon2id 1024 MiB 内存 × 64 遍'],
+    ['257 MiB × 1 pass', { id: KDF_ARGON2ID, memoryKiB: 263_168, iterations: 1, parallelism: 1 }, 'Argon2id 257 MiB 内存 × 1 遍'],
+    ['256 MiB × 7 passes', { id: KDF_ARGON2ID, memoryKiB: 262_144, iterations: 7, parallelism: 1 }, 'Argon2id 256 MiB 内存 × 7 遍'],
+    ['64 MiB × 25 passes', { id: KDF_ARGON2ID, memoryKiB: 65_536, iterations: 25, parallelism: 1 }, 'Argon2id 64 MiB 内存 × 25 遍'],
+    ['4 TiB of memory', { id: KDF_ARGON2ID, memoryKiB: 0xffffffff, iterations: 1, parallelism: 1 }, 'Argon2id 4294967295 KiB 内存 × 1 遍'],
+    ['PBKDF2 at 10,000,000', { id: KDF_PBKDF2_SHA256, iterations: 10_000_000 }, null],
+    ['PBKDF2 at 10,000,001', { id: KDF_PBKDF2_SHA256, iterations: 10_000_001 }, 'PBKDF2 10000001 次迭代'],
+  ])('key derivation cost: %s', (_label, kdf, refused) => {
     const header = encodeHeader(DEFAULT_KDF, randomBytes(16), randomBytes(7), CHUNK).bytes;
-    new DataView(header.buffer).setUint32(7, 0xffffffff);
+    const view = new DataView(header.buffer);
+    header[6] = kdf.id;
+    view.setUint32(7, kdf.id === KDF_ARGON2ID ? kdf.memoryKiB : kdf.iterations);
+    view.setUint32(11, kdf.id === KDF_ARGON2ID ? kdf.iterations : 0);
+    view.setUint32(15, kdf.id === KDF_ARGON2ID ? kdf.parallelism : 0);
+    if (!refused) {
+      expect(decodeHeader(header, 1000).kdf).toEqual(kdf);
+      return;
+    }
+    expect(() => decodeHeader(header, 1000)).toThrow(
+      expect.objectContaining({ code: 'too_costly', message: `文件要求的密钥计算量过大（${refused}），超出手机可承受的范围，已拒绝解密` }),
+    );
+    // The writer refuses them too.
+    expect(() => encodeHeader(kdf, randomBytes(16), randomBytes(7), CHUNK)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['no lanes', 0, 65_536, 3],
+    ['17 lanes', 17, 65_536, 3],
+    ['less memory than 8 KiB a lane', 4, 31, 3],
+    ['no passes', 1, 65_536, 0],
+  ])('Argon2id parameters no writer means (%s) are a damaged header', (_label, lanes, memory, passes) => {
+    const header = encodeHeader(DEFAULT_KDF, randomBytes(16), randomBytes(7), CHUNK).bytes;
+    const view = new DataView(header.buffer);
+    view.setUint32(7, memory);
+    view.setUint32(11, passes);
+    view.setUint32(15, lanes);
     expect(() => decodeHeader(header, 1000)).toThrow(expect.objectContaining({ code: 'bad_header' }));
   });
 });

@@ -49,7 +49,7 @@ export interface ZvencMeta {
   mtime: number;
 }
 
-export type ZvencErrorCode = 'not_zvenc' | 'unsupported_version' | 'bad_header' | 'wrong_password' | 'truncated' | 'tampered';
+export type ZvencErrorCode = 'not_zvenc' | 'unsupported_version' | 'bad_header' | 'too_costly' | 'wrong_password' | 'truncated' | 'tampered';
 
 export class ZvencError extends Error {
   constructor(
@@ -109,22 +109,39 @@ function u32(view: DataView, offset: number): number {
   return view.getUint32(offset, false);
 }
 
-function kdfInBounds(kdf: KdfParams): boolean {
+/**
+ * What a reader affords: the header is authenticated only once the key exists, so
+ * anyone can write these numbers. Argon2id at most 256 MiB, and memory × passes at
+ * most 8 times the app's own 64 MiB × 3 (about 2 s on a desktop core); PBKDF2 at most
+ * 10,000,000 iterations, about as long.
+ */
+export const MAX_ARGON2_MEMORY_KIB = 256 * 1024;
+export const MAX_ARGON2_COST_KIB = 8 * 64 * 1024 * 3;
+export const MAX_PBKDF2_ITERATIONS = 10_000_000;
+
+/** Parameters no writer could have meant: a damaged header. */
+function kdfMalformed(kdf: KdfParams): boolean {
   if (kdf.id === KDF_ARGON2ID) {
-    // Bounds keep a crafted header from asking for gigabytes or hours.
-    return (
-      kdf.parallelism >= 1 && kdf.parallelism <= 16 &&
-      kdf.memoryKiB >= 8 * kdf.parallelism && kdf.memoryKiB <= 1024 * 1024 &&
-      kdf.iterations >= 1 && kdf.iterations <= 64
-    );
+    return kdf.parallelism < 1 || kdf.parallelism > 16 || kdf.memoryKiB < 8 * kdf.parallelism || kdf.iterations < 1;
   }
-  return kdf.iterations >= 1 && kdf.iterations <= 10_000_000;
+  return kdf.iterations < 1;
+}
+
+function kdfTooCostly(kdf: KdfParams): boolean {
+  if (kdf.id === KDF_ARGON2ID) return kdf.memoryKiB > MAX_ARGON2_MEMORY_KIB || kdf.memoryKiB * kdf.iterations > MAX_ARGON2_COST_KIB;
+  return kdf.iterations > MAX_PBKDF2_ITERATIONS;
+}
+
+export function tooCostlyMessage(kdf: KdfParams): string {
+  const mib = (kib: number) => (kib % 1024 === 0 ? `${kib / 1024} MiB` : `${kib} KiB`);
+  const asked = kdf.id === KDF_ARGON2ID ? `Argon2id ${mib(kdf.memoryKiB)} 内存 × ${kdf.iterations} 遍` : `PBKDF2 ${kdf.iterations} 次迭代`;
+  return `文件要求的密钥计算量过大（${asked}），超出手机可承受的范围，已拒绝解密`;
 }
 
 export function encodeHeader(kdf: KdfParams, salt: Uint8Array, noncePrefix: Uint8Array, chunkSize: number): ZvencHeader {
   if (salt.length !== SALT_LENGTH || noncePrefix.length !== NONCE_PREFIX_LENGTH) throw new RangeError('bad salt or nonce prefix');
   if (!Number.isInteger(chunkSize) || chunkSize < MIN_CHUNK_SIZE || chunkSize > MAX_CHUNK_SIZE) throw new RangeError('bad chunk size');
-  if (!kdfInBounds(kdf)) throw new RangeError('bad key derivation parameters');
+  if (kdfMalformed(kdf) || kdfTooCostly(kdf)) throw new RangeError('bad key derivation parameters');
   if (kdf.id === KDF_PBKDF2_SHA256 && kdf.iterations < MIN_PBKDF2_ITERATIONS) throw new RangeError('too few PBKDF2 iterations');
   const bytes = new Uint8Array(HEADER_LENGTH);
   const view = new DataView(bytes.buffer);
@@ -164,9 +181,11 @@ export function decodeHeader(head: Uint8Array, fileSize: number): ZvencHeader {
     throw new ZvencError('bad_header', ZVENC_MESSAGES.bad_header);
   }
   const chunkSize = u32(view, 42);
-  if (!kdfInBounds(kdf) || chunkSize < MIN_CHUNK_SIZE || chunkSize > MAX_CHUNK_SIZE) {
+  if (kdfMalformed(kdf) || chunkSize < MIN_CHUNK_SIZE || chunkSize > MAX_CHUNK_SIZE) {
     throw new ZvencError('bad_header', ZVENC_MESSAGES.bad_header);
   }
+  // Refused before any key is derived: deriving is what would exhaust the phone.
+  if (kdfTooCostly(kdf)) throw new ZvencError('too_costly', tooCostlyMessage(kdf));
   return { version, kdf, salt: bytes.slice(19, 35), noncePrefix: bytes.slice(35, 42), chunkSize, bytes };
 }
 
