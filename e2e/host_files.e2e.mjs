@@ -1,4 +1,4 @@
-/* global Worker, Blob, AbortController */
+/* global Worker, Blob, AbortController, BroadcastChannel */
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
@@ -253,5 +253,79 @@ test('a worker that throws or dies is a host error and the page lives on; cancel
     quick: true,
   });
   await page.getByRole('tab', { name: '工具' }).click();
+  await context.close();
+});
+
+// Each page begins `count` outputs named `name` in `folder`, writes them, waits for
+// the go-ahead on a broadcast channel and then commits them all at once.
+function commitTogether(page, folder, name, tag, count, conflict) {
+  return inPage(
+    page,
+    async (files, a) => {
+      const pendings = [];
+      for (let i = 0; i < a.count; i += 1) pendings.push(await files.beginOutput(a.folder, a.name, a.conflict));
+      for (const [i, p] of pendings.entries()) {
+        const w = await p.handle.createWritable();
+        await w.write(`${a.tag}${i}`);
+        await w.close();
+      }
+      await new Promise((resolve) => {
+        const channel = new BroadcastChannel('zv-e2e-go');
+        channel.onmessage = () => {
+          channel.close();
+          resolve();
+        };
+        window.__zvReady = (window.__zvReady ?? 0) + 1;
+      });
+      return Promise.all(pendings.map((p) => p.commit().then((c) => c.name)));
+    },
+    { folder, name, tag, count, conflict },
+  );
+}
+
+const FOLDER = `zvfs:opfs/${encodeURIComponent('同时')}`;
+
+async function contents(page, path) {
+  const out = [];
+  for (const e of await listOpfs(page, path)) out.push(`${e.name}=${(await readOpfsFile(page, `${path}/${e.name}`)).toString()}`);
+  return out;
+}
+
+test('outputs committed at once into one folder, from one page or two, all keep their own names', async () => {
+  const { page, context } = await open();
+  const second = await context.newPage();
+  await second.goto(page.url());
+  await second.waitForFunction(() => typeof window.__zvTestHooks?.hostFiles === 'function');
+  await writeOpfsFiles(page, [{ path: '同时/旧.txt', bytes: 'old' }]);
+  const runs = [
+    commitTogether(page, FOLDER, '报告.txt', 'a', 3, 'rename'),
+    commitTogether(second, FOLDER, '报告.txt', 'b', 3, 'rename'),
+    // both meant to replace the old file; only one may, the other keeps its output beside it
+    commitTogether(page, FOLDER, '旧.txt', 'r', 1, 'replace'),
+    commitTogether(second, FOLDER, '旧.txt', 's', 1, 'replace'),
+  ];
+  await page.waitForFunction(() => window.__zvReady === 2);
+  await second.waitForFunction(() => window.__zvReady === 2);
+  await page.evaluate(() => new BroadcastChannel('zv-e2e-go').postMessage('go'));
+  const answers = await Promise.all(runs);
+  for (const a of answers) assert.equal(a.ok, true, a.message);
+  const names = answers.flatMap((a) => a.value);
+  assert.equal(new Set(names).size, 8, names.join(', '));
+  const listed = await contents(page, '同时');
+  assert.equal(listed.length, 8, listed.join(', '));
+  assert.deepEqual(listed.filter((e) => e.startsWith('报告')).map((e) => e.split('=')[1]).sort(), ['a0', 'a1', 'a2', 'b0', 'b1', 'b2']);
+  assert.deepEqual(listed.filter((e) => e.startsWith('旧')).map((e) => e.split('=')[1]).sort(), ['r0', 's0']);
+  await context.close();
+});
+
+test('two output folders made at once get two names', async () => {
+  const { page, context } = await open();
+  const out = await inPage(page, async (files) => {
+    const parent = files.opfsUri(['文件夹']);
+    const made = await Promise.all([files.createOutputFolder(parent, '照片'), files.createOutputFolder(parent, '照片')]);
+    return made.map((f) => f.name).sort();
+  });
+  assert.equal(out.ok, true, out.message);
+  assert.deepEqual(out.value, ['照片', '照片 (1)']);
   await context.close();
 });

@@ -3,6 +3,7 @@
 // a final name.
 import { asQuotaErrorWhenFull, hostError, isAbortError, toHostError } from './errors';
 import type { PlatformException } from '../../platform/errors';
+import { folderLockKey, withFolderLock } from './folder_lock';
 import { asPermissionHandle, pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
 import { sanitizeFileName, uniqueName } from './names';
@@ -79,32 +80,65 @@ async function moveWithin(dir: FileSystemDirectoryHandle, temp: FileSystemFileHa
   return target;
 }
 
+/** What stands under a name: enough to tell whether it is still the same entry later. */
+type Seen = { kind: 'none' } | { kind: 'directory' } | { kind: 'file'; size: number; lastModified: number };
+
+async function seenAt(dir: FileSystemDirectoryHandle, name: string): Promise<Seen> {
+  if (!(await entryExists(dir, name))) return { kind: 'none' };
+  try {
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return { kind: 'file', size: file.size, lastModified: file.lastModified };
+  } catch {
+    return { kind: 'directory' };
+  }
+}
+
+function sameSeen(a: Seen, b: Seen): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'file' && b.kind === 'file') return a.size === b.size && a.lastModified === b.lastModified;
+  return true;
+}
+
 /**
  * Starts one output file in the folder `folderUri`: the caller writes `handle`,
- * then calls commit() (final name = sanitised `name`, " (n)" on a clash unless
- * `conflict` is "replace") or discard().
+ * then calls commit() (final name = sanitised `name`, " (n)" on a clash) or
+ * discard(). With `conflict` "replace", commit replaces only the entry that stood
+ * under the name when the output began; one another task put there since is kept
+ * and the output takes the next free name.
  */
 export async function beginOutput(folderUri: string, name: string, conflict: ConflictPolicy = 'rename'): Promise<PendingOutput> {
   const dir = await resolveDirectory(folderUri, { mode: 'readwrite', create: true });
   const finalWanted = sanitizeFileName(name);
   const tempName = `.zvpart-${newId()}`;
   let handle: FileSystemFileHandle;
+  let meant: Seen = { kind: 'none' };
   try {
+    if (conflict === 'replace') meant = await seenAt(dir, finalWanted);
     handle = await dir.getFileHandle(tempName, { create: true });
   } catch (e) {
     throw toHostError(e, WRITE_FAILED);
   }
   let state: 'open' | 'committed' | 'discarded' = 'open';
+  // Names are checked and taken under the folder's lock, right before the move, so
+  // a file another task named meanwhile is never replaced.
+  const freeNameNow = async (): Promise<string> => {
+    if (conflict === 'replace' && meant.kind !== 'none' && sameSeen(meant, await seenAt(dir, finalWanted))) {
+      await removeQuietly(dir, finalWanted, true);
+      return finalWanted;
+    }
+    return uniqueName(finalWanted, (n) => entryExists(dir, n));
+  };
   return {
     handle,
     name: finalWanted,
     async commit() {
       if (state !== 'open') throw hostError('write_failed', '输出文件已结束');
       try {
-        let finalName = finalWanted;
-        if (conflict === 'replace') await removeQuietly(dir, finalWanted, true);
-        else finalName = await uniqueName(finalWanted, (n) => entryExists(dir, n));
-        const moved = await moveWithin(dir, handle, tempName, finalName);
+        const key = await folderLockKey(dir);
+        const { finalName, moved } = await withFolderLock(key, async () => {
+          const free = await freeNameNow();
+          return { finalName: free, moved: await moveWithin(dir, handle, tempName, free) };
+        });
         state = 'committed';
         return { uri: childUri(folderUri, finalName), name: finalName, size: (await moved.getFile()).size };
       } catch (e) {
@@ -158,8 +192,13 @@ export interface OutputFolder {
 export async function createOutputFolder(parentUri: string, name: string): Promise<OutputFolder> {
   const parent = await resolveDirectory(parentUri, { mode: 'readwrite', create: true });
   try {
-    const finalName = await uniqueName(sanitizeFileName(name, '新建文件夹'), (n) => entryExists(parent, n));
-    const handle = await parent.getDirectoryHandle(finalName, { create: true });
+    const wanted = sanitizeFileName(name, '新建文件夹');
+    // getDirectoryHandle with create opens a folder that exists, so the free name is
+    // taken under the folder's lock: two tasks never share one output folder.
+    const { finalName, handle } = await withFolderLock(await folderLockKey(parent), async () => {
+      const free = await uniqueName(wanted, (n) => entryExists(parent, n));
+      return { finalName: free, handle: await parent.getDirectoryHandle(free, { create: true }) };
+    });
     return { uri: childUri(parentUri, finalName), name: finalName, handle, discard: () => removeQuietly(parent, finalName, true) };
   } catch (e) {
     throw toHostError(e, WRITE_FAILED);
