@@ -45,6 +45,13 @@ describe('mergePdfs', () => {
     expect((await readPages(out.bytes)).map((p) => p.text)).toEqual(['A1', 'A2', 'B1', 'C1', 'C2', 'C3']);
     expect(events.filter((e) => e[0] === 'merging').at(-1)).toEqual(['merging', 6, 6]);
     expect(events.map((e) => e[0]).filter((p, i, a) => a.indexOf(p) === i)).toEqual(['merging', 'writing', 'validating']);
+    // pages in every phase: each phase ends at 6 of 6
+    expect(events.every((e) => e[2] === 6)).toBe(true);
+    expect(['merging', 'writing', 'validating'].map((p) => events.filter((e) => e[0] === p).at(-1))).toEqual([
+      ['merging', 6, 6],
+      ['writing', 6, 6],
+      ['validating', 6, 6],
+    ]);
   });
 
   it('keeps page sizes and rotation', async () => {

@@ -1,6 +1,8 @@
-// Merging and splitting by copying whole pages with pdf-lib: page size, rotation and
-// content travel with each page; outline and links do not.
-import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
+// Merging and splitting by copying whole pages: page size, rotation, content, the
+// layers they use and links between the pages of an output travel with each page;
+// the outline and links to pages left out do not.
+import { ParseSpeeds, PDFDocument, PDFName, type PDFRef } from '@cantoo/pdf-lib';
+import { PageCopier, writeOptionalContent } from './page_copy';
 import { loadPlainPdf, PdfRejection } from './pdf_document';
 
 export type PdfProgress = (phase: string, done: number, total: number) => void;
@@ -19,6 +21,17 @@ async function newDocument(): Promise<PDFDocument> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.setProducer('泽瓦尼百宝箱');
   return doc;
+}
+
+/** Puts `pages` (already copied with `parent` as their parent) in the output's page tree. */
+function setPageTree(doc: PDFDocument, pages: PDFRef[]): void {
+  const tree = doc.catalog.Pages();
+  tree.set(PDFName.of('Kids'), doc.context.obj(pages));
+  tree.set(PDFName.of('Count'), doc.context.obj(pages.length));
+}
+
+function pageTreeRef(doc: PDFDocument): PDFRef {
+  return doc.catalog.get(PDFName.of('Pages')) as PDFRef;
 }
 
 async function save(doc: PDFDocument): Promise<Uint8Array> {
@@ -49,20 +62,22 @@ export async function mergePdfs(sources: Uint8Array[], progress: PdfProgress): P
   const total = docs.reduce((n, d) => n + d.getPageCount(), 0);
   progress('merging', 0, total);
   const out = await newDocument();
-  let done = 0;
-  for (const doc of docs) {
-    const copied = await out.copyPages(doc, doc.getPageIndices());
-    for (const page of copied) {
-      out.addPage(page);
-      done += 1;
-    }
-    progress('merging', done, total);
+  const parent = pageTreeRef(out);
+  const pages: PDFRef[] = [];
+  const copiers = docs.map((doc) => ({ doc, copier: new PageCopier(doc, out) }));
+  for (const { doc, copier } of copiers) {
+    pages.push(...copier.copyPages(doc.getPageIndices(), parent));
+    progress('merging', pages.length, total);
   }
+  setPageTree(out, pages);
+  writeOptionalContent(out, copiers);
+  // every phase counts pages; the host's own "saving" counts bytes
   progress('writing', 0, total);
   const bytes = await save(out);
-  progress('validating', 0, 1);
+  progress('writing', total, total);
+  progress('validating', 0, total);
   await validate(bytes, total);
-  progress('validating', 1, 1);
+  progress('validating', total, total);
   return { bytes, pages: total };
 }
 
@@ -93,7 +108,9 @@ export async function splitPdf(source: Uint8Array, groups: SplitGroup[], progres
   for (const g of groups) {
     const out = await newDocument();
     const indices = Array.from({ length: g.last - g.first + 1 }, (_, i) => g.first - 1 + i);
-    for (const page of await out.copyPages(doc, indices)) out.addPage(page);
+    const copier = new PageCopier(doc, out);
+    setPageTree(out, copier.copyPages(indices, pageTreeRef(out)));
+    writeOptionalContent(out, [{ doc, copier }]);
     pieces.push({ bytes: await save(out), first: g.first, last: g.last });
     done += indices.length;
     progress('splitting', done, totalPages);
