@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JOB_MESSAGES, TEMP_PREFIX, runCryptoJob, type DirectoryLike, type FileHandleLike, type JobInput, type JobMessage, type JobRequest } from './crypto_job';
+import { NO_SPACE_MESSAGE } from '../files/errors';
+import { uniqueName } from '../files/names';
+import { JOB_MESSAGES, runCryptoJob, type FolderLike, type JobInput, type JobMessage, type JobRequest, type PendingOutputLike } from './crypto_job';
 import { KDF_ARGON2ID, type Bytes, type KdfParams } from './zvenc_format';
 
 const FAST_KDF: KdfParams = { id: KDF_ARGON2ID, memoryKiB: 64, iterations: 1, parallelism: 1 };
@@ -18,49 +20,107 @@ vi.mock('hash-wasm', async (importOriginal) => {
   };
 });
 
-/** An output folder in memory; like the browser, a written file gets its content on close. */
-class MemoryDir implements DirectoryLike {
+/**
+ * An output folder in memory, with the shared output commit's behaviour: a temporary
+ * name first, a free final name on commit. Like the browser, a writable's content lands
+ * on close; a synchronous access handle (with `sync`) writes in place.
+ */
+class MemoryDir implements FolderLike {
   files = new Map<string, Uint8Array>();
   /** Flips one byte of every write to this many files (a faulty disk). */
   corruptWrites = 0;
+  /** Outputs get a synchronous access handle. */
+  sync = false;
+  /** Bytes the disk holds in all; a write beyond fails as the browser's do. */
+  capacity = Infinity;
+  /** The folder is removed once this many files have their final names. */
+  goneAfterSaves = Infinity;
+  gone = false;
+  begun = 0;
+  private temps = 0;
 
-  async getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike> {
-    if (!this.files.has(name)) {
-      if (!options?.create) throw Object.assign(new Error('not found'), { name: 'NotFoundError' });
-      this.files.set(name, new Uint8Array(0));
-    }
-    let current = name;
-    const files = this.files;
-    const takeCorrupt = () => this.corruptWrites > 0 && this.corruptWrites-- > 0;
+  private used(): number {
+    return [...this.files.values()].reduce((n, f) => n + f.length, 0);
+  }
+
+  keys(): AsyncIterator<string> {
+    const gone = this.gone;
     return {
-      get name() {
-        return current;
-      },
-      getFile: async () => new Blob([files.get(current)! as Bytes]),
-      createWritable: async () => {
-        const parts: Uint8Array[] = [];
-        const corrupt = takeCorrupt();
-        return {
-          write: async (b: Bytes) => {
-            const copy = b.slice();
-            if (corrupt && copy.length > 60) copy[60] ^= 1;
-            parts.push(copy);
-          },
-          close: async () => void files.set(current, Buffer.concat(parts)),
-          abort: async () => undefined,
-        };
-      },
-      move: async (to: string) => {
-        files.set(to, files.get(current)!);
-        files.delete(current);
-        current = to;
+      next: async () => {
+        if (gone) throw Object.assign(new Error('gone'), { name: 'NotFoundError' });
+        return { done: true, value: undefined };
       },
     };
   }
 
-  async removeEntry(name: string): Promise<void> {
-    if (!this.files.delete(name)) throw new Error('not found');
-  }
+  begin = async (wanted: string): Promise<PendingOutputLike> => {
+    if (this.gone) throw Object.assign(new Error('gone'), { name: 'NotFoundError' });
+    this.begun += 1;
+    const temp = `.zvpart-${++this.temps}`;
+    const files = this.files;
+    files.set(temp, new Uint8Array(0));
+    const corrupt = this.corruptWrites > 0 && this.corruptWrites-- > 0;
+    const spoil = (b: Uint8Array) => {
+      const copy = b.slice();
+      if (corrupt && copy.length > 60) copy[60] ^= 1;
+      return copy;
+    };
+    const room = () => this.capacity - this.used();
+    const handle = {
+      name: temp,
+      getFile: async () => new Blob([files.get(temp)! as Bytes]),
+      createWritable: async () => {
+        const parts: Uint8Array[] = [];
+        let size = 0;
+        return {
+          write: async (b: Bytes) => {
+            if (size + b.length > room()) throw new DOMException('quota', 'QuotaExceededError');
+            parts.push(spoil(b));
+            size += b.length;
+          },
+          close: async () => void files.set(temp, Buffer.concat(parts)),
+          abort: async () => undefined,
+        };
+      },
+      ...(this.sync
+        ? {
+            createSyncAccessHandle: async () => ({
+              // Chromium answers a full disk with an error code read as a huge count.
+              write: (b: Uint8Array, { at }: { at: number }) => {
+                const now = files.get(temp)!;
+                if (Math.max(now.length, at + b.length) - now.length > room()) return 0xfffffff0;
+                const next = new Uint8Array(Math.max(now.length, at + b.length));
+                next.set(now);
+                next.set(spoil(b), at);
+                files.set(temp, next);
+                return b.length;
+              },
+              read: (into: Uint8Array, { at }: { at: number }) => {
+                const part = files.get(temp)!.subarray(at, at + into.length);
+                into.set(part);
+                return part.length;
+              },
+              flush: () => undefined,
+              close: () => undefined,
+            }),
+          }
+        : {}),
+    };
+    return {
+      handle,
+      commit: async () => {
+        const name = await uniqueName(wanted, async (n) => files.has(n));
+        files.set(name, files.get(temp)!);
+        files.delete(temp);
+        if ([...files.keys()].filter((n) => !n.startsWith('.zvpart-')).length >= this.goneAfterSaves) {
+          this.gone = true;
+          files.clear();
+        }
+        return { name };
+      },
+      discard: async () => void files.delete(temp),
+    };
+  };
 }
 
 function input(name: string, bytes: Uint8Array, id = name): JobInput {
@@ -73,15 +133,21 @@ function pattern(n: number, seed = 7): Uint8Array {
   return b;
 }
 
-async function run(req: Partial<JobRequest> & Pick<JobRequest, 'mode' | 'inputs' | 'dir'>) {
+async function run(req: Partial<JobRequest> & Pick<JobRequest, 'mode' | 'inputs'> & { dir: MemoryDir }) {
   const messages: JobMessage[] = [];
-  const result = await runCryptoJob({ password: 'Secret-pass-1', hidden: true, chunkSize: CHUNK, kdf: FAST_KDF, ...req }, (m) => messages.push(m));
+  const request = { password: 'Secret-pass-1', hidden: true, chunkSize: CHUNK, kdf: FAST_KDF, folderUri: 'zvfs:opfs/out', ...req };
+  const result = await runCryptoJob(request, (m) => messages.push(m), req.dir.begin);
   return { result, messages };
 }
 
 const asInputs = (dir: MemoryDir, names: string[]) => names.map((n) => input(n, dir.files.get(n)!, `enc-${n}`));
 
-describe('encrypt then decrypt', () => {
+describe.each([
+  ['a writable', false],
+  ['a synchronous access handle', true],
+])('encrypt then decrypt, writing through %s', (_kind, sync) => {
+  const mem = () => Object.assign(new MemoryDir(), { sync });
+
   it.each([
     [true, 'hidden names'],
     [false, 'original names'],
@@ -92,7 +158,7 @@ describe('encrypt then decrypt', () => {
       input('报告 2026.pdf', pattern(CHUNK)),
       input('plus-one.dat', pattern(CHUNK + 1)),
     ];
-    const out = new MemoryDir();
+    const out = mem();
     const enc = await run({ mode: 'encrypt', inputs: sources, dir: out, hidden });
     expect(enc.result.errors).toEqual([]);
     expect(enc.result.files.map((f) => f.sourceId)).toEqual(sources.map((s) => s.id));
@@ -112,7 +178,7 @@ describe('encrypt then decrypt', () => {
     const phases = enc.messages.flatMap((m) => ('phase' in m && m.index === 0 ? [m.phase] : []));
     expect([...new Set(phases)]).toEqual(['deriving', 'encrypting', 'verifying', 'saving']);
 
-    const back = new MemoryDir();
+    const back = mem();
     const dec = await run({ mode: 'decrypt', inputs: asInputs(out, enc.result.files.map((f) => f.name)), dir: back });
     expect(dec.result.errors).toEqual([]);
     expect(dec.result.files.map((f) => f.name)).toEqual(sources.map((s) => s.name));
@@ -124,10 +190,10 @@ describe('encrypt then decrypt', () => {
 
   it('streams a 10 MB file in 1 MiB records', async () => {
     const big = pattern(10 * 1000 * 1000, 13);
-    const out = new MemoryDir();
+    const out = mem();
     const enc = await run({ mode: 'encrypt', inputs: [input('big.bin', big)], dir: out, chunkSize: 1 << 20, hidden: false });
     expect(enc.result.files).toHaveLength(1);
-    const back = new MemoryDir();
+    const back = mem();
     await run({ mode: 'decrypt', inputs: asInputs(out, ['big.bin.zvenc']), dir: back });
     expect(Buffer.compare(back.files.get('big.bin')!, Buffer.from(big))).toBe(0);
     const last = enc.messages.filter((m) => 'phase' in m && m.phase === 'encrypting').at(-1);
@@ -135,9 +201,9 @@ describe('encrypt then decrypt', () => {
   });
 
   it('a decrypted name that is taken gets a number, and unsafe names are cleaned', async () => {
-    const out = new MemoryDir();
+    const out = mem();
     await run({ mode: 'encrypt', inputs: [input('a.txt', pattern(5)), input('../x:y.txt', pattern(6))], dir: out, hidden: false });
-    const back = new MemoryDir();
+    const back = mem();
     back.files.set('a.txt', new Uint8Array([1]));
     const dec = await run({ mode: 'decrypt', inputs: asInputs(out, ['a.txt.zvenc', '.._x_y.txt.zvenc']), dir: back });
     expect(dec.result.files.map((f) => f.name)).toEqual(['a (1).txt', '.._x_y.txt']);
@@ -182,9 +248,9 @@ describe('failures write nothing', () => {
     const { messages } = await run({ mode: 'encrypt', inputs: [input('t.txt', pattern(3))], dir: out });
     const temps = messages.filter((m) => 'temp' in m || 'tempGone' in m || 'saved' in m);
     expect(temps).toEqual([
-      { temp: expect.stringMatching(new RegExp(`^\\${TEMP_PREFIX}`)) },
+      { temp: expect.stringMatching(/^\.zvpart-/) },
       { tempGone: (temps[0] as { temp: string }).temp },
-      { saved: expect.objectContaining({ sourceId: 't.txt' }) },
+      { saved: expect.objectContaining({ sourceId: 't.txt' }), index: 0 },
     ]);
   });
 
@@ -208,9 +274,38 @@ describe('failures write nothing', () => {
     expect([...back.files.keys()]).toEqual(['ok.txt']);
   });
 
+  it.each([
+    ['a writable', false],
+    ['a synchronous access handle', true],
+  ])('a full disk through %s fails that file as no space; the file saved before stays reported', async (_kind, sync) => {
+    const out = Object.assign(new MemoryDir(), { sync, capacity: 3000 });
+    const enc = await run({ mode: 'encrypt', inputs: [input('small.txt', pattern(500)), input('large.bin', pattern(4000))], dir: out, hidden: false });
+    expect(enc.result.files.map((f) => f.name)).toEqual(['small.txt.zvenc']);
+    expect(enc.result.errors).toEqual([{ label: 'large.bin', message: NO_SPACE_MESSAGE }]);
+    expect([...out.files.keys()]).toEqual(['small.txt.zvenc']);
+  });
+
+  it.each(['encrypt', 'decrypt'] as const)('an output folder removed during a run (%s) is named, and no file in it is reported', async (mode) => {
+    const sources = [input('a.txt', pattern(100)), input('b.txt', pattern(200)), input('c.txt', pattern(300))];
+    let inputs = sources;
+    if (mode === 'decrypt') {
+      const enc = new MemoryDir();
+      await run({ mode: 'encrypt', inputs: sources, dir: enc, hidden: false });
+      inputs = asInputs(enc, ['a.txt.zvenc', 'b.txt.zvenc', 'c.txt.zvenc']);
+    }
+    const out = Object.assign(new MemoryDir(), { goneAfterSaves: 1 });
+    const { result, messages } = await run({ mode, inputs, dir: out, hidden: false });
+    expect(result.files).toEqual([]);
+    expect(result.errors).toEqual(inputs.map((i) => ({ label: i.name, message: JOB_MESSAGES.folderGone })));
+    // Nothing was started after the folder went.
+    expect(out.begun).toBe(1);
+    expect(messages.filter((m) => 'phase' in m && m.index > 0)).toEqual([]);
+  });
+
   it('drops the password text from the request', async () => {
-    const req: JobRequest = { mode: 'encrypt', password: 'Secret-pass-1', hidden: true, inputs: [input('p.txt', pattern(2))], dir: new MemoryDir(), kdf: FAST_KDF };
-    await runCryptoJob(req, () => undefined);
+    const dir = new MemoryDir();
+    const req: JobRequest = { mode: 'encrypt', password: 'Secret-pass-1', hidden: true, inputs: [input('p.txt', pattern(2))], folderUri: 'zvfs:opfs/p', dir, kdf: FAST_KDF };
+    await runCryptoJob(req, () => undefined, dir.begin);
     expect(req.password).toBe('');
   });
 });

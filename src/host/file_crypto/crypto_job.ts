@@ -1,11 +1,14 @@
 // One encryption or decryption run over picked files, as the crypto worker does it:
-// streaming from the picked Blobs into a temporary file in the output folder, checking
-// the result, then giving it its final name. Nothing here touches the page.
-import { asQuotaErrorWhenFull, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
-import { sanitizeFileName, uniqueName } from '../files/names';
+// streaming from the picked Blobs into an output under a temporary name, checking
+// what was written, then giving it its final name through the shared output commit.
+// Nothing here touches the page.
+import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
+import { asQuotaErrorWhenFull, isNotFoundError, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
+import { sanitizeFileName } from '../files/names';
 import {
   DEFAULT_CHUNK_SIZE,
   DEFAULT_KDF,
+  READ_BYTES,
   blobSource,
   decryptStream,
   deriveKey,
@@ -15,26 +18,40 @@ import {
   randomBytes,
   readHeader,
   ZvencError,
+  type ByteSource,
   type Bytes,
   type KdfParams,
   type ZvencHeader,
 } from './zvenc_format';
 
-/** The parts of FileSystemFileHandle and FileSystemDirectoryHandle the job uses. */
+/** The parts of a synchronous access handle the job uses (private storage, in a worker). */
+export interface SyncAccessLike extends SyncWriter {
+  read(into: Uint8Array, opts: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
 export interface WritableLike {
   write(data: Bytes): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
-export interface FileHandleLike {
+export interface OutputHandleLike {
   readonly name: string;
   getFile(): Promise<Blob>;
   createWritable(): Promise<WritableLike>;
-  move?(name: string): Promise<void>;
+  createSyncAccessHandle?(): Promise<SyncAccessLike>;
 }
-export interface DirectoryLike {
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
-  removeEntry(name: string): Promise<void>;
+/** One output under a temporary name; commit gives it a free final name. */
+export interface PendingOutputLike {
+  readonly handle: OutputHandleLike;
+  commit(): Promise<{ name: string }>;
+  discard(): Promise<void>;
+}
+/** Starts an output meant to be called `name` in the output folder. */
+export type BeginOutput = (name: string) => Promise<PendingOutputLike>;
+/** The output folder, only asked whether it still exists. */
+export interface FolderLike {
+  keys(): AsyncIterator<string>;
 }
 
 export interface JobInput {
@@ -50,7 +67,9 @@ export interface JobRequest {
   password: string;
   hidden: boolean;
   inputs: JobInput[];
-  dir: DirectoryLike;
+  /** The output folder: its uri names it for the output commit, its handle tells whether it is gone. */
+  folderUri: string;
+  dir: FolderLike;
   /** Tests use small chunks and cheap parameters; the app always writes the defaults. */
   chunkSize?: number;
   kdf?: KdfParams;
@@ -65,7 +84,9 @@ export type JobMessage =
   | { temp: string }
   | { tempGone: string }
   /** A file got its final name: it stays even if the run is stopped later. */
-  | { saved: JobFile };
+  | { saved: JobFile; index: number }
+  /** An input failed; the page keeps this in case the worker stops before answering. */
+  | { failed: JobError; index: number };
 
 export interface JobFile {
   name: string;
@@ -73,100 +94,221 @@ export interface JobFile {
   mode: 'encrypt' | 'decrypt';
   sourceId: string;
 }
+export interface JobError {
+  label: string;
+  message: string;
+}
 export interface JobResult {
   mode: 'encrypt' | 'decrypt';
   files: JobFile[];
-  errors: { label: string; message: string }[];
+  errors: JobError[];
 }
 
 export const ZVENC_EXTENSION = '.zvenc';
-export const TEMP_PREFIX = '.zvpart-';
 
 export const JOB_MESSAGES = {
   verifyFailed: '加密结果校验失败，已删除该输出文件',
   sourceChanged: '读取原文件失败，文件可能已被移动或修改',
   writeFailed: '写入输出文件失败，请检查存储空间或文件夹权限',
   keyFailed: '无法计算密钥，设备内存可能不足，该文件未处理',
+  folderGone: '输出文件夹已不存在（可能已被删除或移动），请重新选择输出位置',
 } as const;
+
+const SOURCE_CHANGED = 'source changed while reading';
+/** Writes through a file's writable are browser round trips: they go out in pieces this big. */
+const WRITABLE_BATCH = READ_BYTES;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-async function exists(dir: DirectoryLike, name: string): Promise<boolean> {
+/** The folder itself was removed or moved (a missing entry inside it is something else). */
+async function folderGone(dir: FolderLike): Promise<boolean> {
   try {
-    await dir.getFileHandle(name);
-    return true;
-  } catch {
+    await dir.keys().next();
     return false;
+  } catch (e) {
+    return isNotFoundError(e);
   }
 }
 
-class TempOutput {
-  private writable: WritableLike | null = null;
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/**
+ * The open output file: a synchronous access handle where the browser gives one (private
+ * storage, in a worker), else the file's writable with batched writes. Every write's
+ * SHA-256 is taken as it goes out, so the file can be read back and checked against it.
+ */
+class OutputFile {
+  private at = 0;
+  private batch: Bytes[] = [];
+  private batched = 0;
+  private readonly writes: { length: number; digest: Promise<ArrayBuffer> }[] = [];
+
   private constructor(
-    private readonly dir: DirectoryLike,
-    readonly name: string,
-    readonly handle: FileHandleLike,
-    private readonly post: (m: JobMessage) => void,
+    private readonly handle: OutputHandleLike,
+    private sync: SyncAccessLike | null,
+    private writable: WritableLike | null,
   ) {}
 
-  static async create(dir: DirectoryLike, post: (m: JobMessage) => void): Promise<TempOutput> {
-    const name = TEMP_PREFIX + hex(randomBytes(8));
-    post({ temp: name });
-    const handle = await dir.getFileHandle(name, { create: true });
-    const out = new TempOutput(dir, name, handle, post);
-    out.writable = await handle.createWritable();
-    return out;
+  static async open(handle: OutputHandleLike): Promise<OutputFile> {
+    const sync = typeof handle.createSyncAccessHandle === 'function' ? await handle.createSyncAccessHandle().catch(() => null) : null;
+    return new OutputFile(handle, sync, sync ? null : await handle.createWritable());
   }
 
-  write = async (bytes: Bytes) => {
-    await this.writable!.write(bytes);
+  get size(): number {
+    return this.at;
+  }
+
+  write = async (bytes: Bytes): Promise<void> => {
+    this.writes.push({ length: bytes.length, digest: quiet(crypto.subtle.digest('SHA-256', bytes)) });
+    if (this.sync) {
+      // A full disk can come back as a count instead of a throw: writeFullyAt tells.
+      writeFullyAt(this.sync, bytes, this.at);
+    } else {
+      this.batch.push(bytes);
+      this.batched += bytes.length;
+      if (this.batched >= WRITABLE_BATCH) await this.flushBatch();
+    }
+    this.at += bytes.length;
   };
 
-  async close(): Promise<void> {
+  private async flushBatch(): Promise<void> {
+    if (this.batched === 0) return;
+    const joined = new Uint8Array(this.batched);
+    let at = 0;
+    for (const b of this.batch) {
+      joined.set(b, at);
+      at += b.length;
+    }
+    this.batch = [];
+    this.batched = 0;
+    await this.writable!.write(joined);
+  }
+
+  /** Ends the writing; the file can then be read back. */
+  async finish(): Promise<void> {
+    if (this.sync) {
+      this.sync.flush();
+      return;
+    }
+    await this.flushBatch();
     const w = this.writable;
     this.writable = null;
     await w?.close();
   }
 
-  async discard(): Promise<void> {
+  /** Reads the finished file back and compares each written piece with its digest. */
+  async verify(onProgress: (done: number) => void): Promise<boolean> {
+    const source: ByteSource = this.sync ? syncSource(this.sync, this.at) : blobSource(await this.handle.getFile());
+    if (source.size !== this.at) return false;
+    let at = 0;
+    let i = 0;
+    // One piece's digests are computed off the thread while the next piece is read.
+    let previous: Promise<boolean> = Promise.resolve(true);
+    while (i < this.writes.length) {
+      let j = i;
+      let length = 0;
+      while (j < this.writes.length && (j === i || length + this.writes[j].length <= READ_BYTES)) length += this.writes[j++].length;
+      const bytes = await source.read(at, length);
+      if (bytes.length !== length || !(await previous)) return false;
+      const parts = this.writes.slice(i, j);
+      let offset = 0;
+      const checks = parts.map((w) => {
+        const part = bytes.subarray(offset, (offset += w.length));
+        return Promise.all([crypto.subtle.digest('SHA-256', part), w.digest]).then(([a, b]) => sameBytes(a, b));
+      });
+      previous = quiet(Promise.all(checks).then((all) => all.every(Boolean)));
+      at += length;
+      i = j;
+      onProgress(at);
+    }
+    return previous;
+  }
+
+  close(): void {
+    const s = this.sync;
+    this.sync = null;
+    s?.close();
+  }
+
+  async abort(): Promise<void> {
+    this.close();
     const w = this.writable;
     this.writable = null;
+    this.batch = [];
     await w?.abort().catch(() => undefined);
-    await this.dir.removeEntry(this.name).catch(() => undefined);
-    this.post({ tempGone: this.name });
+  }
+}
+
+function syncSource(handle: SyncAccessLike, size: number): ByteSource {
+  return {
+    size,
+    read: async (offset, length) => {
+      const into = new Uint8Array(length);
+      const n = handle.read(into, { at: offset });
+      return into.subarray(0, Math.max(0, Math.min(n, length)));
+    },
+  };
+}
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  const x = new Uint8Array(a);
+  const y = new Uint8Array(b);
+  return x.length === y.length && x.every((v, k) => v === y[k]);
+}
+
+/** One output from start to its final name; announces its temporary name to the page. */
+class Output {
+  private constructor(
+    private readonly pending: PendingOutputLike,
+    readonly file: OutputFile,
+    private readonly post: (m: JobMessage) => void,
+  ) {}
+
+  static async begin(begin: BeginOutput, name: string, post: (m: JobMessage) => void): Promise<Output> {
+    const pending = await begin(name);
+    const temp = pending.handle.name;
+    post({ temp });
+    try {
+      return new Output(pending, await OutputFile.open(pending.handle), post);
+    } catch (e) {
+      await pending.discard().catch(() => undefined);
+      post({ tempGone: temp });
+      throw e;
+    }
+  }
+
+  async discard(): Promise<void> {
+    await this.file.abort();
+    await this.pending.discard().catch(() => undefined);
+    this.post({ tempGone: this.pending.handle.name });
   }
 
   /** Gives the checked file its final, unused name. */
-  async commit(wanted: string): Promise<string> {
-    const finalName = await uniqueName(wanted, (n) => exists(this.dir, n));
-    if (typeof this.handle.move === 'function') {
-      await this.handle.move(finalName);
-    } else {
-      // Without rename: copy under the final name, which appears only on close.
-      const target = await this.dir.getFileHandle(finalName, { create: true });
-      const w = await target.createWritable();
-      try {
-        await w.write(new Uint8Array(await (await this.handle.getFile()).arrayBuffer()));
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        await this.dir.removeEntry(finalName).catch(() => undefined);
-        throw e;
-      }
-      await this.dir.removeEntry(this.name).catch(() => undefined);
-    }
-    this.post({ tempGone: this.name });
-    return finalName;
+  async commit(): Promise<string> {
+    this.file.close();
+    const temp = this.pending.handle.name;
+    const { name } = await this.pending.commit();
+    this.post({ tempGone: temp });
+    return name;
   }
 }
 
-/** A failed write says so plainly when the disk is full. */
-async function writeMessage(e: unknown): Promise<string> {
-  return isQuotaError(await asQuotaErrorWhenFull(e)) ? NO_SPACE_MESSAGE : JOB_MESSAGES.writeFailed;
-}
-
-function messageOf(e: unknown, fallback: string): string {
-  return e instanceof ZvencError ? e.message : fallback;
+/**
+ * The text of a failed file. Judged before its partial output is removed: removing it
+ * frees the space again and would hide a full disk.
+ */
+async function failureText(e: unknown, dir: FolderLike): Promise<string> {
+  if (e instanceof ZvencError) return e.message;
+  if (await folderGone(dir)) return JOB_MESSAGES.folderGone;
+  if (e instanceof Error && e.message === SOURCE_CHANGED) return JOB_MESSAGES.sourceChanged;
+  const judged = await asQuotaErrorWhenFull(e);
+  const code = (judged as { code?: unknown } | null)?.code;
+  if (isQuotaError(judged) || code === 'no_space') return NO_SPACE_MESSAGE;
+  if (code === 'permission_denied' && judged instanceof Error && judged.message) return judged.message;
+  return JOB_MESSAGES.writeFailed;
 }
 
 /** Keys by header parameters and salt, so files of one batch share one derivation. */
@@ -174,14 +316,28 @@ function keyCacheId(h: ZvencHeader): string {
   return JSON.stringify(h.kdf) + hex(h.salt);
 }
 
-export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) => void): Promise<JobResult> {
+export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) => void, begin: BeginOutput): Promise<JobResult> {
   const { mode, inputs, dir } = request;
   const result: JobResult = { mode, files: [], errors: [] };
-  const fail = (input: JobInput, message: string) => result.errors.push({ label: input.name, message });
+  const savedFrom: number[] = [];
+  const fail = (index: number, message: string) => {
+    const error = { label: inputs[index].name, message };
+    result.errors.push(error);
+    post({ failed: error, index });
+  };
   const progress = (phase: Phase, index: number, done: number, total: number) => post({ phase, index, done, total });
-  const saved = (file: JobFile) => {
+  const saved = (file: JobFile, index: number) => {
     result.files.push(file);
-    post({ saved: file });
+    savedFrom.push(index);
+    post({ saved: file, index });
+  };
+  // A removed folder took the files saved into it along: none of them may be reported
+  // (their originals must not be deleted), and nothing more is written.
+  const folderIsGone = (from: number): JobResult => {
+    for (const index of savedFrom) fail(index, JOB_MESSAGES.folderGone);
+    result.files = [];
+    for (let index = from; index < inputs.length; index++) fail(index, JOB_MESSAGES.folderGone);
+    return result;
   };
   // The password text leaves the request at once; only its bytes live until the keys exist.
   let password: Bytes | null = passwordBytes(request.password);
@@ -198,59 +354,42 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         key = await deriveKey(password, kdf, salt);
       } catch {
         // One key serves the batch: without it no file can be encrypted.
-        for (const input of inputs) fail(input, JOB_MESSAGES.keyFailed);
+        inputs.forEach((_, index) => fail(index, JOB_MESSAGES.keyFailed));
         return result;
       } finally {
         password = null;
       }
       for (let index = 0; index < inputs.length; index++) {
+        if (await folderGone(dir)) return folderIsGone(index);
         const input = inputs[index];
         const header = encodeHeader(kdf, salt, randomBytes(7), chunkSize);
         const size = input.file.size;
-        let temp: TempOutput | null = null;
+        const wanted = request.hidden ? hex(randomBytes(16)) + ZVENC_EXTENSION : sanitizeFileName(input.name + ZVENC_EXTENSION);
+        let out: Output | null = null;
         try {
-          temp = await TempOutput.create(dir, post);
+          out = await Output.begin(begin, wanted, post);
           const meta = { name: input.name, size, type: input.type, mtime: input.lastModified };
-          let written = 0;
-          let digest: string;
-          try {
-            progress('encrypting', index, 0, size);
-            ({ digest, written } = await encryptStream({
-              key, header, meta, source: blobSource(input.file), sink: temp, onProgress: (d) => progress('encrypting', index, d, size),
-            }));
-            await temp.close();
-          } catch (e) {
-            fail(input, e instanceof Error && e.message === 'source changed while reading' ? JOB_MESSAGES.sourceChanged : await writeMessage(e));
-            await temp.discard();
-            continue;
-          }
-          // Read the written file back and decrypt it; the original stays until this passes.
+          progress('encrypting', index, 0, size);
+          const { written } = await encryptStream({
+            key, header, meta, source: blobSource(input.file), sink: out.file, onProgress: (d) => progress('encrypting', index, d, size),
+          });
+          await out.file.finish();
+          // The written bytes are read back against what was produced; the original stays until this passes.
           progress('verifying', index, 0, written);
-          let verified = false;
-          try {
-            const check = await decryptStream({
-              keyFor: async () => key,
-              source: blobSource(await temp.handle.getFile()),
-              begin: async () => null,
-              onProgress: (d) => progress('verifying', index, d, size),
-            });
-            verified = check.digest === digest && JSON.stringify(check.meta) === JSON.stringify(meta);
-          } catch {
-            verified = false;
-          }
-          if (!verified) {
-            fail(input, JOB_MESSAGES.verifyFailed);
-            await temp.discard();
+          if (!(await out.file.verify((d) => progress('verifying', index, d, written)))) {
+            fail(index, JOB_MESSAGES.verifyFailed);
+            await out.discard();
             continue;
           }
           progress('saving', index, 0, 0);
-          const wanted = request.hidden ? hex(randomBytes(16)) + ZVENC_EXTENSION : sanitizeFileName(input.name + ZVENC_EXTENSION);
-          const name = await temp.commit(wanted);
-          temp = null;
-          saved({ name, size: written, mode, sourceId: input.id });
+          const name = await out.commit();
+          out = null;
+          saved({ name, size: written, mode, sourceId: input.id }, index);
         } catch (e) {
-          fail(input, await writeMessage(e));
-          await temp?.discard();
+          const text = await failureText(e, dir);
+          await out?.discard();
+          if (text === JOB_MESSAGES.folderGone) return folderIsGone(index);
+          fail(index, text);
         }
       }
       return result;
@@ -259,12 +398,12 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
     // Decryption: read every header first, derive each distinct key once, then drop the password.
     progress('deriving', 0, 0, 0);
     const headers: (ZvencHeader | null)[] = [];
-    for (const input of inputs) {
+    for (const [index, input] of inputs.entries()) {
       try {
         headers.push(await readHeader(blobSource(input.file)));
       } catch (e) {
         headers.push(null);
-        fail(input, messageOf(e, JOB_MESSAGES.sourceChanged));
+        fail(index, e instanceof ZvencError ? e.message : JOB_MESSAGES.sourceChanged);
       }
     }
     // A key that cannot be derived (memory refused) fails the files that need it, not the batch.
@@ -284,29 +423,32 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
       if (!h) continue;
       const key = keys.get(keyCacheId(h));
       if (!key) {
-        fail(input, JOB_MESSAGES.keyFailed);
+        fail(index, JOB_MESSAGES.keyFailed);
         continue;
       }
+      if (await folderGone(dir)) return folderIsGone(index);
       const total = input.file.size;
-      let temp: TempOutput | null = null;
+      let out: Output | null = null;
       try {
         progress('decrypting', index, 0, total);
         const { meta } = await decryptStream({
           keyFor: async () => key,
           source: blobSource(input.file),
-          begin: async () => (temp = await TempOutput.create(dir, post)),
+          begin: async (m) => (out = await Output.begin(begin, sanitizeFileName(m.name, '解密文件'), post)).file,
           onProgress: (d) => progress('decrypting', index, d, total),
         });
-        const out = temp as TempOutput | null;
-        if (!out) throw new Error('no output');
-        await out.close();
+        const done = out as Output | null;
+        if (!done) throw new Error('no output');
+        await done.file.finish();
         progress('saving', index, 0, 0);
-        const name = await out.commit(sanitizeFileName(meta.name, '解密文件'));
-        temp = null;
-        saved({ name, size: meta.size, mode, sourceId: input.id });
+        const name = await done.commit();
+        out = null;
+        saved({ name, size: meta.size, mode, sourceId: input.id }, index);
       } catch (e) {
-        fail(input, messageOf(e, await writeMessage(e)));
-        await (temp as TempOutput | null)?.discard();
+        const text = await failureText(e, dir);
+        await (out as Output | null)?.discard();
+        if (text === JOB_MESSAGES.folderGone) return folderIsGone(index);
+        fail(index, text);
       }
     }
     return result;

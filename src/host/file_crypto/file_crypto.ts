@@ -20,8 +20,9 @@ import {
   TaskCancels,
   type PickedFile,
   type WorkerLike,
+  WORKER_FAILED_MESSAGE,
 } from '../files';
-import type { JobMessage, JobRequest, JobResult } from './crypto_job';
+import type { JobError, JobFile, JobMessage, JobRequest, JobResult } from './crypto_job';
 
 export const FILE_CRYPTO_CHANNEL = 'zelvani/file_crypto';
 export const FILE_CRYPTO_EVENTS = 'zelvani/file_crypto/events';
@@ -185,17 +186,19 @@ class FileCryptoHost {
   private run(taskId: string, mode: Mode, sources: PickedFile[], password: string, hidden: boolean, directory: string, dir: FileSystemDirectoryHandle, signal: AbortSignal): Promise<Record<string, unknown>> {
     return runHostFileTask(`file_crypto:${taskId}`, async () => {
       const temps = new Set<string>();
-      const saved: JobResult['files'] = [];
+      const seen: RunSoFar = { saved: new Map(), failed: new Map() };
       const onProgress = (m: JobMessage) => {
         if ('phase' in m) this.emit({ taskId, phase: m.phase, count: sources.length, index: m.index, done: m.done, total: m.total });
         else if ('temp' in m) temps.add(m.temp);
         else if ('tempGone' in m) temps.delete(m.tempGone);
-        else if ('saved' in m) saved.push(m.saved);
+        else if ('saved' in m) seen.saved.set(m.index, m.saved);
+        else if ('failed' in m) seen.failed.set(m.index, m.failed);
       };
       const request: Omit<JobRequest, 'dir'> & { dir: FileSystemDirectoryHandle } = {
         mode,
         password,
         hidden,
+        folderUri: directory,
         dir,
         inputs: sources.map((f) => ({ id: f.id, name: f.name, file: f.file, type: f.type, lastModified: f.lastModified })),
       };
@@ -213,8 +216,11 @@ class FileCryptoHost {
       } catch (e) {
         await removeTemps(dir, temps);
         // Files that were checked and named before the cancel stay, and are reported.
-        if ((e as { code?: string }).code === 'cancelled') return { mode, files: toResult(saved), errors: [], cancelled: true };
-        throw e;
+        if ((e as { code?: string }).code === 'cancelled') return { mode, files: toResult([...seen.saved.values()]), errors: [], cancelled: true };
+        // A worker that stopped after naming files: those stay and are reported too.
+        if (seen.saved.size === 0) throw e;
+        const partial = stoppedRunResult(mode, request.inputs, seen, e);
+        return { ...partial, files: toResult(partial.files) };
       } finally {
         request.password = '';
       }
@@ -246,6 +252,27 @@ class FileCryptoHost {
       return { deleted, retained };
     });
   }
+}
+
+interface RunSoFar {
+  saved: Map<number, JobFile>;
+  failed: Map<number, JobError>;
+}
+
+/**
+ * The answer of a run whose worker stopped early: the files it named, the failures it
+ * reported, and every other input failed with the reason it stopped.
+ */
+export function stoppedRunResult(mode: Mode, inputs: { name: string }[], seen: RunSoFar, reason: unknown): JobResult {
+  const message = (reason as { message?: unknown })?.message;
+  const text = typeof message === 'string' && message ? message : WORKER_FAILED_MESSAGE;
+  const result: JobResult = { mode, files: [], errors: [] };
+  inputs.forEach((input, index) => {
+    const file = seen.saved.get(index);
+    if (file) result.files.push(file);
+    else result.errors.push(seen.failed.get(index) ?? { label: input.name, message: text });
+  });
+  return result;
 }
 
 /**

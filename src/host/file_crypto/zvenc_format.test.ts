@@ -16,7 +16,6 @@ import {
   encodeHeader,
   encryptStream,
   passwordBytes,
-  plainDigestOf,
   randomBytes,
   type Bytes,
   type KdfParams,
@@ -41,12 +40,11 @@ async function encrypt(plain: Uint8Array, password = 'pass-word-1', chunkSize = 
     at += p.length;
   }
   expect(r.written).toBe(out.length);
-  return { file: out, digest: r.digest, meta };
+  return { file: out, meta };
 }
 
 interface Decrypted {
   meta?: ZvencMeta;
-  digest?: string;
   plain?: Buffer;
   error?: ZvencError;
   began: boolean;
@@ -93,7 +91,7 @@ describe('round trip', () => {
     ['10 MB in 1 MiB chunks', 10 * 1000 * 1000, 1 << 20],
   ])('%s', async (_label, size, chunk) => {
     const plain = pattern(size);
-    const { file, digest, meta } = await encrypt(plain, 'pass-word-1', chunk);
+    const { file, meta } = await encrypt(plain, 'pass-word-1', chunk);
     const records = Math.max(1, Math.ceil(size / chunk));
     const metaLen = new DataView(file.buffer).getUint32(HEADER_LENGTH);
     expect(file.length).toBe(PREAMBLE_LENGTH + metaLen + size + records * TAG_LENGTH);
@@ -101,8 +99,6 @@ describe('round trip', () => {
     expect(r.error).toBeUndefined();
     expect(r.meta).toEqual(meta);
     expect(Buffer.compare(r.plain!, Buffer.from(plain))).toBe(0);
-    expect(r.digest).toBe(digest);
-    expect(digest).toBe(await plainDigestOf(plain, chunk));
   });
 
   it('reads PBKDF2-SHA256 files', async () => {

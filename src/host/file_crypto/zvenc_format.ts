@@ -252,29 +252,61 @@ export function dataRecordCount(size: number, chunkSize: number): number {
   return Math.max(1, Math.ceil(size / chunkSize));
 }
 
-/** Running plaintext fingerprint: SHA-256 over the SHA-256 of each data record's plaintext. */
-class PlainDigest {
-  private parts: Bytes[] = [];
-  add(digest: ArrayBuffer): void {
-    this.parts.push(new Uint8Array(digest));
-  }
-  async hex(): Promise<string> {
-    const all = new Uint8Array(this.parts.length * 32);
-    this.parts.forEach((p, i) => all.set(p, i * 32));
-    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', all));
-    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
-  }
-}
-
 /** A record launched ahead may fail while an earlier one is awaited: its failure is seen when its turn comes. */
 function quiet<T>(p: Promise<T>): Promise<T> {
   p.catch(() => undefined);
   return p;
 }
 
-// Records in flight at once: WebCrypto runs them off the thread, so a short pipeline
-// keeps the cipher busy while the previous record is written.
-const PIPELINE_DEPTH = 3;
+// Records in flight at once: WebCrypto runs them off the thread, several side by side,
+// so the cipher stays busy while earlier records are written.
+const PIPELINE_DEPTH = 8;
+/** Bytes read from the source at once: several records per read keeps round trips few. */
+export const READ_BYTES = 8 << 20;
+
+/**
+ * Reads `source` in pieces of whole records and hands out each record's bytes.
+ * At most the pieces of the records in flight are held.
+ */
+class PieceReader {
+  private readonly pieces = new Map<number, Promise<Bytes>>();
+  private readonly perPiece: number;
+  constructor(
+    private readonly source: ByteSource,
+    /** Where record 0 of the data starts and how long each record is in the source. */
+    private readonly base: number,
+    private readonly stride: number,
+    private readonly end: number,
+  ) {
+    this.perPiece = Math.max(1, Math.floor(READ_BYTES / stride));
+  }
+
+  async record(i: number): Promise<Bytes> {
+    const p = Math.floor(i / this.perPiece);
+    let piece = this.pieces.get(p);
+    if (!piece) {
+      const start = this.base + p * this.perPiece * this.stride;
+      const length = Math.max(0, Math.min(this.perPiece * this.stride, this.end - start));
+      piece = quiet(length > 0 ? this.source.read(start, length) : Promise.resolve(new Uint8Array(0)));
+      this.pieces.set(p, piece);
+    }
+    const bytes = await piece;
+    const at = (i % this.perPiece) * this.stride;
+    // The piece is let go once its last record has been handed out.
+    if ((i + 1) % this.perPiece === 0) this.pieces.delete(p);
+    return bytes.subarray(at, Math.min(bytes.length, at + this.stride));
+  }
+}
+
+/** Runs `work(i)` for i < count with a few in flight, handing the answers to `take` in order. */
+async function inOrder<T>(count: number, work: (i: number) => Promise<T>, take: (value: T, i: number) => Promise<void>): Promise<void> {
+  const inFlight: Promise<T>[] = [];
+  let next = 0;
+  for (let i = 0; i < count; i++) {
+    while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(work(next++)));
+    await take(await inFlight.shift()!, i);
+  }
+}
 
 export interface EncryptOptions {
   key: CryptoKey;
@@ -285,8 +317,8 @@ export interface EncryptOptions {
   onProgress?: Progress;
 }
 
-/** Streams one file into .zvenc records; answers the plaintext fingerprint. */
-export async function encryptStream(o: EncryptOptions): Promise<{ digest: string; written: number }> {
+/** Streams one file into .zvenc records, one sink write a record; answers the bytes written. */
+export async function encryptStream(o: EncryptOptions): Promise<{ written: number }> {
   const { key, header, source, sink } = o;
   const size = source.size;
   if (o.meta.size !== size) throw new RangeError('size mismatch');
@@ -299,31 +331,23 @@ export async function encryptStream(o: EncryptOptions): Promise<{ digest: string
   await sink.write(preamble);
   let written = preamble.length;
 
-  const count = dataRecordCount(size, header.chunkSize);
-  const digest = new PlainDigest();
-  const inFlight: Promise<[Bytes, ArrayBuffer, number]>[] = [];
-  let next = 0;
-  const launch = async (i: number): Promise<[Bytes, ArrayBuffer, number]> => {
-    const start = i * header.chunkSize;
-    const length = Math.min(header.chunkSize, size - start);
-    const plain = length > 0 ? await source.read(start, length) : new Uint8Array(0);
-    if (plain.length !== length) throw new Error('source changed while reading');
-    const [sealed, hash] = await Promise.all([seal(key, header, i + 1, i === count - 1, plain), crypto.subtle.digest('SHA-256', plain)]);
-    return [sealed, hash, start + length];
-  };
-  try {
-    while (next < count || inFlight.length > 0) {
-      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
-      const [sealed, hash, done] = await inFlight.shift()!;
-      digest.add(hash);
+  const C = header.chunkSize;
+  const count = dataRecordCount(size, C);
+  const reader = new PieceReader(source, 0, C, size);
+  await inOrder(
+    count,
+    async (i) => {
+      const plain = await reader.record(i);
+      if (plain.length !== Math.min(C, size - i * C)) throw new Error('source changed while reading');
+      return seal(key, header, i + 1, i === count - 1, plain);
+    },
+    async (sealed, i) => {
       await sink.write(sealed);
       written += sealed.length;
-      o.onProgress?.(done);
-    }
-  } finally {
-    inFlight.length = 0;
-  }
-  return { digest: await digest.hex(), written };
+      o.onProgress?.(Math.min(size, (i + 1) * C));
+    },
+  );
+  return { written };
 }
 
 export interface DecryptOptions {
@@ -355,7 +379,7 @@ function parseMeta(bytes: Bytes): ZvencMeta | null {
  * Authenticates and decrypts a whole .zvenc stream. Every failure is a ZvencError;
  * plaintext reaches the sink record by record, so a caller must discard it on failure.
  */
-export async function decryptStream(o: DecryptOptions): Promise<{ meta: ZvencMeta; digest: string }> {
+export async function decryptStream(o: DecryptOptions): Promise<{ meta: ZvencMeta }> {
   const { source } = o;
   const header = await readHeader(source);
   const lenBytes = await source.read(HEADER_LENGTH, 4);
@@ -374,39 +398,21 @@ export async function decryptStream(o: DecryptOptions): Promise<{ meta: ZvencMet
   if (source.size > expected) throw new ZvencError('tampered', ZVENC_MESSAGES.trailing, count + 1);
 
   const sink = await o.begin(meta);
-  const digest = new PlainDigest();
-  const sealedLength = header.chunkSize + TAG_LENGTH;
-  const inFlight: Promise<[Bytes, ArrayBuffer, number]>[] = [];
-  let next = 0;
-  const launch = async (i: number): Promise<[Bytes, ArrayBuffer, number]> => {
-    const start = body + i * sealedLength;
-    const length = Math.min(sealedLength, expected - start);
-    const plain = await open(key, header, i + 1, i === count - 1, await source.read(start, length));
-    if (!plain) throw new ZvencError('tampered', tamperedMessage(i + 1), i + 1);
-    return [plain, await crypto.subtle.digest('SHA-256', plain), Math.min(meta.size, (i + 1) * header.chunkSize)];
-  };
-  try {
-    while (next < count || inFlight.length > 0) {
-      while (next < count && inFlight.length < PIPELINE_DEPTH) inFlight.push(quiet(launch(next++)));
-      const [plain, hash, done] = await inFlight.shift()!;
-      digest.add(hash);
+  const C = header.chunkSize;
+  const reader = new PieceReader(source, body, C + TAG_LENGTH, expected);
+  await inOrder(
+    count,
+    async (i) => {
+      const plain = await open(key, header, i + 1, i === count - 1, await reader.record(i));
+      if (!plain) throw new ZvencError('tampered', tamperedMessage(i + 1), i + 1);
+      return plain;
+    },
+    async (plain, i) => {
       if (sink) await sink.write(plain);
-      o.onProgress?.(done);
-    }
-  } finally {
-    inFlight.length = 0;
-  }
-  return { meta, digest: await digest.hex() };
-}
-
-/** The plaintext fingerprint of bytes in memory, the way the streams compute it. */
-export async function plainDigestOf(bytes: Uint8Array, chunkSize: number): Promise<string> {
-  const d = new PlainDigest();
-  const count = dataRecordCount(bytes.length, chunkSize);
-  for (let i = 0; i < count; i++) {
-    d.add(await crypto.subtle.digest('SHA-256', bytes.slice(i * chunkSize, (i + 1) * chunkSize)));
-  }
-  return d.hex();
+      o.onProgress?.(Math.min(meta.size, (i + 1) * C));
+    },
+  );
+  return { meta };
 }
 
 export function randomBytes(length: number): Bytes {
