@@ -1,9 +1,9 @@
 /* global OffscreenCanvas, atob, btoa, caches, performance */
 // The file conversion host in Chromium: fixtures made here, outputs read back from
-// OPFS and checked with other readers (ImageMagick, qpdf, pdfinfo, pdf.js in Node).
+// OPFS and checked with other readers (ImageMagick, qpdf, pdfinfo, poppler, pdf.js).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -11,6 +11,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import iconv from 'iconv-lite';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
 import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
+import { inkCheck } from './file_conversion_ink.mjs';
 
 const CHANNEL = 'zelvani/file_conversion';
 const work = mkdtempSync(join(tmpdir(), 'zv-conv-'));
@@ -244,9 +245,9 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
     { path: 'in/诗.txt', bytes: CHINESE },
     { path: 'in/国标.txt', bytes: iconv.encode(CHINESE, 'gb18030') },
   ]);
-  // the font is fetched only once a text becomes a PDF, then kept in the Cache Storage
+  // the font and its subsetter are fetched only once a text becomes a PDF, then kept in the Cache Storage
   const fontRequests = [];
-  context.on('request', (r) => r.url().includes('NotoSansSC') && fontRequests.push(r.url()));
+  context.on('request', (r) => /NotoSansSC|harfbuzz-subset/.test(r.url()) && fontRequests.push(r.url()));
   const cached = () => page.evaluate(async () => (await caches.has('zv-fonts-v1')) && (await (await caches.open('zv-fonts-v1')).keys()).length);
   assert.equal(await cached(), false);
   for (const name of ['诗', '国标']) {
@@ -259,8 +260,61 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
     const { text } = await pdfText(bytes);
     assert.equal(squash(text), squash(CHINESE));
   }
-  assert.equal(await cached(), 1);
-  assert.equal(fontRequests.length, 1);
+  assert.equal(await cached(), 2);
+  assert.equal(fontRequests.length, 2);
+});
+
+// pdf.js on its own, served beside the app, draws the pages of the app's PDFs.
+const PDFJS = { '/__pdfjs/pdf.mjs': 'node_modules/pdfjs-dist/build/pdf.mjs', '/__pdfjs/pdf.worker.mjs': 'node_modules/pdfjs-dist/build/pdf.worker.mjs' };
+const INK_DPI = 100;
+
+/** Every page drawn by pdf.js in the browser, as grey pixels. */
+async function pdfjsPages(bytes) {
+  const pages = await page.evaluate(
+    async ({ b64, dpi }) => {
+      const pdfjs = await import('/__pdfjs/pdf.mjs');
+      globalThis.pdfjsWorker ??= await import('/__pdfjs/pdf.worker.mjs');
+      const doc = await pdfjs.getDocument({ data: Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)), verbosity: 0 }).promise;
+      const out = [];
+      for (let n = 1; n <= doc.numPages; n++) {
+        const p = await doc.getPage(n);
+        const viewport = p.getViewport({ scale: dpi / 72 });
+        const canvas = new OffscreenCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
+        const ctx = canvas.getContext('2d');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        await p.render({ canvas, canvasContext: ctx, viewport }).promise;
+        const rgba = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let grey = '';
+        for (let i = 0; i < rgba.length; i += 4) grey += String.fromCharCode(Math.round((rgba[i] + rgba[i + 1] + rgba[i + 2]) / 3));
+        out.push({ width: canvas.width, height: canvas.height, grey: btoa(grey) });
+      }
+      await doc.destroy();
+      return out;
+    },
+    { b64: Buffer.from(bytes).toString('base64'), dpi: INK_DPI },
+  );
+  return pages.map((p) => ({ width: p.width, height: p.height, pixels: Buffer.from(p.grey, 'base64') }));
+}
+
+test('every character of a TXT and a Markdown PDF is drawn by pdf.js and by poppler, one a line', async () => {
+  const chars = [...'第一章测试文本春眠不觉晓泽瓦尼百宝箱abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789，。！？、；：“”（）《》【】…!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
+  const md = '# 标\n\n- 列\n\n> 引\n\n' + chars.map((c) => (/[!-/:-@[-`{-~]/.test(c) ? `\\${c}` : c)).join('\n\n');
+  await context.route('**/__pdfjs/*', (route) => route.fulfill({ body: readFileSync(PDFJS[new URL(route.request().url()).pathname]), contentType: 'text/javascript' }));
+  await writeOpfsFiles(page, [
+    { path: 'ink/字表.txt', bytes: chars.join('\n') },
+    { path: 'ink/字表.md', bytes: md },
+  ]);
+  for (const [name, expected] of [['字表.txt', chars], ['字表.md', ['标', '•', '列', '引', ...chars]]]) {
+    const dir = `ink-${name.slice(-2)}`;
+    const res = await convert(await pick(`ink/${name}`), 'pdf', { dir });
+    assert.equal(res.ok, true, res.message);
+    const bytes = await readOpfsFile(page, `${dir}/字表.pdf`);
+    const byPdfjs = inkCheck(bytes, { dpi: INK_DPI, pages: await pdfjsPages(bytes) });
+    assert.deepEqual(byPdfjs.words, expected);
+    assert.deepEqual(byPdfjs.blank, [], `pdf.js drew nothing for ${byPdfjs.blank.join(' ')} in ${name}`);
+    assert.deepEqual(inkCheck(bytes).blank, [], `poppler drew nothing in ${name}`);
+  }
 });
 
 test('Markdown with a heading, a list, a table and an image becomes TXT with the alt text', async () => {

@@ -1,8 +1,11 @@
 // The CJK font (Noto Sans SC, SIL Open Font License 1.1) is large, so it is
 // fetched only when a text file becomes a PDF, and kept in the Cache Storage after
-// the first download so later conversions work offline.
+// the first download so later conversions work offline. The subsetter engine that
+// cuts it down for each PDF is fetched and kept the same way.
 import fontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import subsetterUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { ConversionError } from './formats';
+import type { CjkFont } from './text_pdf';
 
 export const FONT_CACHE = 'zv-fonts-v1';
 
@@ -16,18 +19,20 @@ async function openCache(): Promise<Cache | null> {
 }
 
 // A worker kept warm for the next job keeps the bytes as well.
-let loaded: Promise<Uint8Array> | null = null;
+let loaded: Promise<CjkFont> | null = null;
 
-export function loadCjkFont(): Promise<Uint8Array> {
-  loaded ??= fetchFont().catch((e: unknown) => {
-    loaded = null;
-    throw e;
-  });
+export function loadCjkFont(): Promise<CjkFont> {
+  loaded ??= Promise.all([fetchKept(fontUrl), fetchKept(subsetterUrl).then((b) => WebAssembly.compile(b))])
+    .then(([bytes, subsetter]) => ({ bytes, subsetter }))
+    .catch((e: unknown) => {
+      loaded = null;
+      throw e instanceof ConversionError ? e : new ConversionError('fontMissing');
+    });
   return loaded;
 }
 
-async function fetchFont(): Promise<Uint8Array> {
-  const url = new URL(fontUrl, self.location.href).href;
+async function fetchKept(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  const url = new URL(path, self.location.href).href;
   const cache = await openCache();
   try {
     const cached = await cache?.match(url);

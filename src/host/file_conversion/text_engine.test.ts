@@ -1,16 +1,21 @@
 // The text side of the conversion engine, in Node: decoding, Markdown blocks and
-// PDFs whose text pdf.js reads back.
+// PDFs whose text pdf.js reads back and whose every character poppler draws.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import fontkit from '@pdf-lib/fontkit';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import { inkCheck } from '../../../e2e/file_conversion_ink.mjs';
 import { decodeText } from './text_decode';
 import { blocksToText, flattenBlocks, markdownBlocks, plainTextBlocks } from './markdown_blocks';
-import { textBlocksToPdf } from './text_pdf';
+import { textBlocksToPdf, type CjkFont } from './text_pdf';
 import { detectKind, isAnimatedWebp, sizeLimitError, MAX_SOURCE_BYTES, MAX_TEXT_BYTES } from './formats';
 
 const require = createRequire(import.meta.url);
-const fontBytes = new Uint8Array(readFileSync(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')));
+const font: CjkFont = {
+  bytes: new Uint8Array(readFileSync(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'))),
+  subsetter: new WebAssembly.Module(readFileSync(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'))),
+};
 
 async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -74,7 +79,7 @@ describe('text to PDF', () => {
     ['UTF-8', new TextEncoder().encode(CHINESE)],
     ['GB18030', new Uint8Array(iconv.encode(CHINESE, 'gb18030'))],
   ])('a Chinese %s text reads back unchanged, line breaks aside', async (_name, bytes) => {
-    const pdf = await textBlocksToPdf(plainTextBlocks(decodeText(bytes).text), fontBytes, { keepLayout: false, title: 't' });
+    const pdf = await textBlocksToPdf(plainTextBlocks(decodeText(bytes).text), font, { keepLayout: false, title: 't' });
     const back = await pdfText(pdf);
     expect(squash(back.text)).toBe(squash(CHINESE));
     // the embedded font holds only the characters used
@@ -85,17 +90,58 @@ describe('text to PDF', () => {
     const md = '# 报告\n\n- 第一点\n- 第二点\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n> 备注\n\n```\nx = 1\n```\n';
     for (const keep of [true, false]) {
       const blocks = keep ? markdownBlocks(md) : flattenBlocks(markdownBlocks(md));
-      const back = squash((await pdfText(await textBlocksToPdf(blocks, fontBytes, { keepLayout: keep, title: 't' }))).text);
+      const back = squash((await pdfText(await textBlocksToPdf(blocks, font, { keepLayout: keep, title: 't' }))).text);
       expect(back).toContain(keep ? '报告•第一点•第二点列一列二甲乙备注x=1' : '报告•第一点•第二点列一列二甲乙备注x=1');
     }
   });
 
   it('breaks long text over several A4 pages and refuses more than 200', async () => {
     const long = plainTextBlocks(Array.from({ length: 120 }, (_, i) => `第${i}行`).join('\n'));
-    const back = await pdfText(await textBlocksToPdf(long, fontBytes, { keepLayout: false, title: 't' }));
+    const back = await pdfText(await textBlocksToPdf(long, font, { keepLayout: false, title: 't' }));
     expect(back.pages).toBe(3);
     const tooMany = plainTextBlocks('行\n'.repeat(48 * 201));
-    await expect(textBlocksToPdf(tooMany, fontBytes, { keepLayout: true, title: 't' })).rejects.toMatchObject({ code: 'too_many_pages' });
+    await expect(textBlocksToPdf(tooMany, font, { keepLayout: true, title: 't' })).rejects.toMatchObject({ code: 'too_many_pages' });
+  });
+});
+
+describe('what a reader draws', () => {
+  const CHARACTERS = [
+    ...'第一章测试文本春眠不觉晓泽瓦尼百宝箱龘鬱',
+    ...'abcdefghijklmnopqrstuvwxyz',
+    ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+    ...'0123456789',
+    ...'，。！？、；：“”‘’（）《》【】…—～',
+    ...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~',
+  ];
+
+  // Markdown punctuation escaped, so each character stays a paragraph of its own.
+  const md = '# 标\n\n- 列\n\n> 引\n\n' + CHARACTERS.map((c) => (/[!-/:-@[-`{-~]/.test(c) ? `\\${c}` : c)).join('\n\n');
+
+  it.each([
+    ['TXT', plainTextBlocks(CHARACTERS.join('\n')), false, CHARACTERS],
+    ['Markdown with its layout', markdownBlocks(md), true, ['标', '•', '列', '引', ...CHARACTERS]],
+  ])('%s: poppler finds ink inside the box of every character, one a line', async (_name, blocks, keepLayout, expected) => {
+    const { words, blank } = inkCheck(await textBlocksToPdf(blocks, font, { keepLayout, title: 't' }));
+    expect(words).toEqual(expected);
+    expect(blank).toEqual([]);
+  });
+
+  it('512 KB of Chinese with 3,500 distinct characters stays under 2 MB, every character in the text layer', async () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    let text = '';
+    for (let bytes = 0; bytes < 512 * 1024 - 8; ) {
+      const n = next() % 40;
+      const ch = n === 0 ? '\n' : n < 4 ? '，' : String.fromCodePoint(0x4e00 + (next() % 3500));
+      text += ch;
+      bytes += ch === '\n' ? 1 : 3;
+    }
+    const pdf = await textBlocksToPdf(plainTextBlocks(text), font, { keepLayout: false, title: 't' });
+    expect(pdf.length).toBeLessThan(2 * 1024 * 1024);
+    // a few characters share one outline in the font (壿 and 墫); the text layer can name only one of them
+    const full = fontkit.create(Buffer.from(font.bytes)) as unknown as { glyphForCodePoint(cp: number): { id: number } };
+    const glyphs = (s: string) => [...squash(s)].map((c) => full.glyphForCodePoint(c.codePointAt(0) ?? 0).id);
+    expect(glyphs((await pdfText(pdf)).text)).toEqual(glyphs(text));
   });
 });
 

@@ -1,8 +1,11 @@
 // Text blocks laid out on A4 pages with an embedded CJK font, subset to the
 // characters used, so the Chinese text shows and stays selectable and searchable.
+// HarfBuzz cuts the font; pdf-lib embeds the cut font whole (fontkit's own
+// subsetter drops outlines of this font).
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { ConversionError, MAX_PAGES } from './formats';
+import { subsetFont } from './font_subset';
 import type { TextBlock } from './markdown_blocks';
 
 const PAGE_W = 595.28;
@@ -15,34 +18,6 @@ const GREY = rgb(0x7d / 255, 0x87 / 255, 0x99 / 255);
 const RULE = rgb(0xe8 / 255, 0xec / 255, 0xf4 / 255);
 const CODE_BG = rgb(0xf6 / 255, 0xf8 / 255, 0xfc / 255);
 const HEADING_SIZES = [20, 17, 15, 13, 12, 12];
-
-/**
- * @pdf-lib/fontkit's subset has an `encode(stream)` that pdf-lib would call without
- * a stream; offering only `encodeStream` makes pdf-lib take the stream path.
- */
-type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
-interface KitSubset {
-  includeGlyph(glyph: unknown): number;
-  encodeStream(): unknown;
-}
-interface KitFont {
-  createSubset(): KitSubset;
-}
-
-const streamingFontkit = {
-  create(buffer: Uint8Array, postscriptName?: string) {
-    const font = (fontkit as unknown as { create(b: Uint8Array, n?: string): KitFont }).create(buffer, postscriptName);
-    const createSubset = font.createSubset.bind(font);
-    font.createSubset = () => {
-      const subset = createSubset();
-      return {
-        includeGlyph: (g: unknown) => subset.includeGlyph(g),
-        encodeStream: () => subset.encodeStream(),
-      } as KitSubset;
-    };
-    return font;
-  },
-} as unknown as Fontkit;
 
 type Op =
   | { kind: 'text'; x: number; y: number; size: number; text: string; grey?: boolean }
@@ -232,13 +207,35 @@ export interface TextPdfOptions {
   cancelled?: () => boolean;
 }
 
+/** The full font file and the compiled subsetter engine. */
+export interface CjkFont {
+  bytes: Uint8Array;
+  subsetter: WebAssembly.Module;
+}
+
+/** Every character the layout can draw: the blocks' texts, markers, and the space that tabs become. */
+function usedCodePoints(blocks: TextBlock[]): Set<number> {
+  const used = new Set<number>([0x20]);
+  const add = (text: string) => {
+    for (const ch of text) used.add(ch.codePointAt(0) ?? 0x20);
+  };
+  for (const b of blocks) {
+    if (b.type === 'heading' || b.type === 'code') add(b.text);
+    else if (b.type === 'paragraph') add(b.text + b.marker);
+    else if (b.type === 'table') b.rows.forEach((r) => r.forEach(add));
+  }
+  return used;
+}
+
 /** Lays the blocks out on A4 pages; refuses more pages than the tool allows. */
-export async function textBlocksToPdf(blocks: TextBlock[], fontBytes: Uint8Array, opts: TextPdfOptions): Promise<Uint8Array> {
+export async function textBlocksToPdf(blocks: TextBlock[], cjk: CjkFont, opts: TextPdfOptions): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(streamingFontkit);
+  doc.registerFontkit(fontkit);
   doc.setTitle(opts.title);
   doc.setCreator('泽瓦尼百宝箱');
-  const font = await doc.embedFont(fontBytes, { subset: true });
+  const subset = await subsetFont(cjk.bytes, usedCodePoints(blocks), cjk.subsetter);
+  // already cut: pdf-lib keeps it whole, with widths and ToUnicode for the glyphs drawn
+  const font = await doc.embedFont(subset, { subset: false });
   const layout = new Layout(font);
   layoutBlocks(layout, blocks, opts.keepLayout);
   const total = layout.pages.length;
