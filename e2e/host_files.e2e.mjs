@@ -329,3 +329,38 @@ test('two output folders made at once get two names', async () => {
   assert.deepEqual(out.value, ['照片', '照片 (1)']);
   await context.close();
 });
+
+test('a temporary left by a reloaded or closed page is removed at the next start; that of a live page stays and still commits', async () => {
+  const { page, context } = await open();
+  const pages = { reloaded: page, live: await context.newPage(), closed: await context.newPage() };
+  for (const p of [pages.live, pages.closed]) {
+    await p.goto(page.url());
+    await p.waitForFunction(() => typeof window.__zvTestHooks?.hostFiles === 'function');
+  }
+  for (const [role, p] of Object.entries(pages)) {
+    const begun = await inPage(
+      p,
+      async (files, name) => {
+        const pending = await files.beginOutput(files.opfsUri(['半途']), name);
+        const w = await pending.handle.createWritable();
+        await w.write('partial');
+        await w.close();
+        window.__zvPending = pending;
+      },
+      `${role}.txt`,
+    );
+    assert.equal(begun.ok, true, begun.message);
+  }
+  assert.equal((await listOpfs(page, '半途')).length, 3);
+  await pages.closed.close();
+  await page.reload();
+  // the new page's start-up sweep runs once it is idle
+  for (let i = 0; (await listOpfs(page, '半途')).length > 1; i += 1) {
+    assert.ok(i < 200, 'the left temporaries were not removed');
+    await page.waitForTimeout(50);
+  }
+  const committed = await inPage(pages.live, async () => (await window.__zvPending.commit()).name);
+  assert.equal(committed.value, 'live.txt');
+  assert.deepEqual(await contents(page, '半途'), ['live.txt=partial']);
+  await context.close();
+});

@@ -13,7 +13,6 @@ import { getRootWidget } from './routes';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
 import { installTestHooks } from './test_hooks';
-import { sweepStaleTempFiles } from './host/files/temp_files';
 
 function _setApplicationSwitcherDescriptionIfSupported(): void {
   try {
@@ -53,7 +52,9 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(getRootWidget());
   registerOfflineWorker();
   // off the start-up path: what a page that died mid-task left behind
-  setTimeout(() => void sweepStaleTempFiles(), 10_000);
+  setTimeout(() => void import('./host/files/temp_files').then((m) => m.sweepStaleTempFiles()), 10_000);
+  // and what it left in the user's folders, as soon as the first screen is up
+  void import('./host/files/temp_records').then((m) => m.scheduleOrphanSweep());
 }
 
 void main();

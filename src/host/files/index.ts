@@ -5,8 +5,10 @@
 // - Pickers: pickFiles → PickedFile records (kept in a registry, addressed by uri);
 //   pickFolder → {uri, name} (handle kept in IndexedDB); pickSaveTarget → PendingOutput.
 // - Writing: beginOutput / writeOutput write under a temporary name and give the
-//   final, free name on commit; discard leaves nothing. createOutputFolder makes a
-//   free folder name. Temporary files: createTempFile / releaseTempFiles.
+//   final, free name on commit, under the folder's lock (withFolderLock); discard
+//   leaves nothing. createOutputFolder makes a free folder name. Temporary files:
+//   createTempFile / releaseTempFiles; a temporary in a user's folder is recorded
+//   (recordTemporary) so that a later start removes it when its tab died.
 // - Workers: runWorker (page side) and serveWorkerJob (worker side), cancel = terminate.
 // - Tasks: runHostFileTask wraps every file task in the task registry.
 // - Errors: host errors are PlatformException {code, message}; toHostError maps
@@ -70,6 +72,12 @@ export {
   type OutputFolder,
   type SaveTargetOptions,
 } from './output';
+
+/** Naming in a folder one writer at a time, across tabs (Web Locks). */
+export { withFolderLock, folderLockKey } from './folder_lock';
+
+/** Temporaries in users' folders, recorded with their tab so a later start removes those of dead tabs. */
+export { recordTemporary, currentTabId, adoptTabId, sweepOrphanTemporaries, type RecordedTemporary } from './temp_records';
 
 /** OPFS helpers. */
 export { opfsRoot, opfsTempFolder, directoryAt, fileAt, entryExists, removeQuietly } from './opfs';

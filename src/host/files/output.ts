@@ -9,6 +9,7 @@ import { storeHandle } from './handle_store';
 import { sanitizeFileName, uniqueName } from './names';
 import { entryExists, opfsRoot, removeQuietly } from './opfs';
 import { newId } from './picked';
+import { recordTemporary, type RecordedTemporary } from './temp_records';
 import { fsaUri, opfsUri, parseUri, resolveDirectory, rootKey } from './uris';
 
 export interface CommittedOutput {
@@ -112,10 +113,13 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
   const tempName = `.zvpart-${newId()}`;
   let handle: FileSystemFileHandle;
   let meant: Seen = { kind: 'none' };
+  // recorded before it exists: a page that dies now or later leaves nothing unrecorded
+  const recorded: RecordedTemporary = await recordTemporary(dir, tempName);
   try {
     if (conflict === 'replace') meant = await seenAt(dir, finalWanted);
     handle = await dir.getFileHandle(tempName, { create: true });
   } catch (e) {
+    await recorded.forget();
     throw toHostError(e, WRITE_FAILED);
   }
   let state: 'open' | 'committed' | 'discarded' = 'open';
@@ -127,6 +131,11 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
       return finalWanted;
     }
     return uniqueName(finalWanted, (n) => entryExists(dir, n));
+  };
+  const removeTemp = async () => {
+    await removeQuietly(dir, tempName);
+    // one that would not go stays recorded, so a later start removes it
+    if (!(await entryExists(dir, tempName).catch(() => true))) await recorded.forget();
   };
   return {
     handle,
@@ -140,17 +149,18 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
           return { finalName: free, moved: await moveWithin(dir, handle, tempName, free) };
         });
         state = 'committed';
+        await recorded.forget();
         return { uri: childUri(folderUri, finalName), name: finalName, size: (await moved.getFile()).size };
       } catch (e) {
         state = 'discarded';
-        await removeQuietly(dir, tempName);
+        await removeTemp();
         throw toHostError(e, WRITE_FAILED);
       }
     },
     async discard() {
       if (state !== 'open') return;
       state = 'discarded';
-      await removeQuietly(dir, tempName);
+      await removeTemp();
     },
   };
 }

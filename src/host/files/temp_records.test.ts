@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SmallStore } from './idb';
+import { STALE_TEMP_MS } from './temp_files';
+import { adoptTabId, currentTabId, recordTemporary, resetTabForTest, setTempRecordStoreForTest, sweepOrphanTemporaries, TAB_LOCK_PREFIX } from './temp_records';
+
+function memoryStore(): SmallStore & { map: Map<string, unknown> } {
+  const map = new Map<string, unknown>();
+  return {
+    map,
+    get: async <T,>(k: string) => map.get(k) as T | undefined,
+    put: async (k, v) => void map.set(k, v),
+    delete: async (k) => void map.delete(k),
+    entries: async <T,>() => [...map.entries()] as [string, T][],
+  };
+}
+
+/** A folder of file names; `permission` is what queryPermission answers. */
+function folder(names: string[], permission = 'granted') {
+  const files = new Set(names);
+  return {
+    files,
+    kind: 'directory',
+    name: 'out',
+    queryPermission: async () => permission,
+    async removeEntry(name: string) {
+      if (!files.delete(name)) throw Object.assign(new Error('gone'), { name: 'NotFoundError' });
+    },
+  } as unknown as FileSystemDirectoryHandle & { files: Set<string> };
+}
+
+/** Web Locks where only the names in `held` (and whatever this page asks for) are held. */
+function stubLocks(held: Set<string>) {
+  vi.stubGlobal('navigator', {
+    locks: {
+      request(name: string, callback: () => Promise<unknown>) {
+        held.add(name);
+        return callback();
+      },
+      query: async () => ({ held: [...held].map((name) => ({ name })), pending: [] }),
+    },
+  });
+}
+
+/** Records `name` in `dir` as the tab `id` would have. */
+async function recordAs(id: string, dir: FileSystemDirectoryHandle, name: string) {
+  adoptTabId(id);
+  return recordTemporary(dir, name);
+}
+
+let store: ReturnType<typeof memoryStore>;
+
+beforeEach(() => {
+  store = memoryStore();
+  setTempRecordStoreForTest(store);
+  resetTabForTest();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setTempRecordStoreForTest(null);
+  resetTabForTest();
+});
+
+describe('sweepOrphanTemporaries', () => {
+  it('removes what dead tabs left and keeps what live tabs, and this one, are writing', async () => {
+    const held = new Set([`${TAB_LOCK_PREFIX}live`]);
+    stubLocks(held);
+    const dir = folder(['.zvpart-dead', '.a.1.zvpart', '.zvpart-live', '.zvpart-mine', 'photo.jpg']);
+    await recordAs('dead', dir, '.zvpart-dead');
+    await recordAs('dead', dir, '.a.1.zvpart');
+    await recordAs('live', dir, '.zvpart-live');
+    resetTabForTest();
+    await recordTemporary(dir, '.zvpart-mine');
+    expect(await sweepOrphanTemporaries()).toBe(2);
+    expect([...dir.files].sort()).toEqual(['.zvpart-live', '.zvpart-mine', 'photo.jpg']);
+    expect([...store.map.values()].map((r) => (r as { name: string }).name).sort()).toEqual(['.zvpart-live', '.zvpart-mine']);
+  });
+
+  it.each([
+    ['the file is already gone (named since): only the record goes', folder([]), 0, 0],
+    ['the folder has lost its permission: file and record stay for a later start', folder(['.zvpart-x'], 'prompt'), 0, 1],
+  ])('%s', async (_, dir, removed, recordsLeft) => {
+    stubLocks(new Set());
+    await recordAs('dead', dir, '.zvpart-x');
+    resetTabForTest();
+    expect(await sweepOrphanTemporaries()).toBe(removed);
+    expect(store.map.size).toBe(recordsLeft);
+  });
+
+  it('without Web Locks only records a day old count as left behind', async () => {
+    vi.stubGlobal('navigator', {});
+    const dir = folder(['.zvpart-old', '.zvpart-new']);
+    const now = Date.now();
+    await recordAs('t1', dir, '.zvpart-new');
+    vi.spyOn(Date, 'now').mockReturnValueOnce(now - STALE_TEMP_MS - 1);
+    await recordAs('t2', dir, '.zvpart-old');
+    resetTabForTest();
+    expect(await sweepOrphanTemporaries(now)).toBe(1);
+    expect([...dir.files]).toEqual(['.zvpart-new']);
+  });
+
+  it('a record that was forgotten is never swept, and a malformed one is dropped', async () => {
+    stubLocks(new Set());
+    const dir = folder(['done.txt']);
+    const recorded = await recordAs('dead', dir, 'done.txt');
+    await recorded.forget();
+    await recorded.forget();
+    store.map.set('junk', { tab: 'dead', name: 'x' });
+    resetTabForTest();
+    expect(await sweepOrphanTemporaries()).toBe(0);
+    expect([...dir.files]).toEqual(['done.txt']);
+    expect(store.map.size).toBe(0);
+  });
+});
+
+describe('the tab lock', () => {
+  it('is held before the first record is written, under the id a worker is handed', async () => {
+    const held = new Set<string>();
+    stubLocks(held);
+    const id = await currentTabId();
+    expect(held).toEqual(new Set([TAB_LOCK_PREFIX + id]));
+    await recordTemporary(folder([]), '.zvpart-1');
+    expect([...store.map.values()]).toEqual([expect.objectContaining({ tab: id, name: '.zvpart-1' })]);
+  });
+});
