@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import {
@@ -128,6 +129,8 @@ describe('converting', () => {
   it.each([
     ['😀', 'GBK'],
     ['€', 'GBK'],
+    // GB18030 has two-byte codes for these; GBK (code page 936) has none
+    ...[...'ǹḿ〾⺁⿰䶮︐︙龴'].map((c) => [c, 'GBK'] as const),
   ] as const)('refuses %s for %s, naming the character and its position', (char, target) => {
     const text = `第一行\r\n含有${char}的行`;
     // Position counts code points of the text as read: 第一行 \r \n 含 有 → 8th is the character.
@@ -160,7 +163,36 @@ describe('converting', () => {
     expect(scanGbk(iconv.encode('€', 'gbk'))).toBe(0);
   });
 
-  it.each(['gbk', 'gb18030'])('iconv-lite writes %s character by character, as the table check assumes', (name) => {
+  it('GBK takes exactly the BMP characters the system iconv writes as GBK, as the same bytes', () => {
+    const units: string[] = [];
+    for (let cp = 0; cp < 0x10000; cp += 1) if ((cp < 0xd800 || cp > 0xdfff) && cp !== 0x0a) units.push(String.fromCharCode(cp));
+    // one character a line; -c leaves out what GBK cannot hold, the read-back drops what does not come back the same
+    const written = execFileSync('iconv', ['-c', '-f', 'UTF-8', '-t', 'GBK'], { input: Buffer.from(units.join('\n')), maxBuffer: 1 << 26 });
+    const back = execFileSync('iconv', ['-f', 'GBK', '-t', 'UTF-8'], { input: written, maxBuffer: 1 << 26 }).toString('utf8').split('\n');
+    const lines: Buffer[] = [];
+    for (let at = 0; at <= written.length; ) {
+      const end = written.indexOf(0x0a, at);
+      lines.push(written.subarray(at, end < 0 ? written.length : end));
+      at = end < 0 ? written.length + 1 : end + 1;
+    }
+    expect(lines.length).toBe(units.length);
+    const differ: string[] = [];
+    units.forEach((ch, i) => {
+      const theirs = back[i] === ch ? Buffer.from(lines[i]).toString('hex') : null;
+      let ours: string | null;
+      try {
+        ours = Buffer.from(encodeChecked(ch, 'GBK', false)).toString('hex');
+      } catch {
+        ours = null;
+      }
+      if (ours !== theirs) differ.push(`U+${ch.charCodeAt(0).toString(16)} ours ${ours} iconv ${theirs}`);
+    });
+    // "€" alone is refused on purpose: iconv writes the Windows byte 0x80, which the tool's own GBK reader refuses too
+    expect(differ.slice(0, 10)).toEqual(['U+20ac ours null iconv 80']);
+    expect(differ.length).toBe(1);
+  });
+
+  it.each(['gbk', 'cp936', 'gb18030'])('iconv-lite writes %s character by character, as the table check assumes', (name) => {
     const text = `${CHINESE}${FOUR_BYTE}😀€ｱ\ue78d`;
     const joined = [...text].flatMap((ch) => [...iconv.encode(ch, name)]);
     expect([...iconv.encode(text, name)]).toEqual(joined);

@@ -415,7 +415,9 @@ function rawEncode(text: string, target: TextEncodingName): Uint8Array {
     case 'GB18030':
       // No invalidCharHandler: it slows the encoder tenfold, and the read-back in
       // encodeChecked finds every "?" the table wrote in place of a character.
-      return iconv.encode(text, target === 'GBK' ? 'gbk' : 'gb18030') as Uint8Array;
+      // GBK is code page 936's own table: iconv-lite's "gbk" adds GB18030's two-byte
+      // codes (ǹ, ⺁, 䶮, ︐ …) that GBK readers refuse.
+      return iconv.encode(text, target === 'GBK' ? 'cp936' : 'gb18030') as Uint8Array;
   }
 }
 
