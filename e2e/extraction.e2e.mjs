@@ -1,113 +1,27 @@
-/* global atob */
 // The extraction host in Chromium: archives made here, pickers answered from the
 // browser's private storage, outputs read back from it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import iconv from 'iconv-lite';
-import { consentedStorage, newPage, stopApp } from './harness.mjs';
+import { openExtractionPage } from './extraction_page.mjs';
 import { encryptedZip, rar5Of, sevenZipOf, tarGzOf, zeroBombZip, zipOf } from './extraction_fixtures.mjs';
 
-const CH = 'zelvani/extraction';
 let page;
-let context;
-
-// Pickers cannot be answered by Playwright: the file picker hands out the fixture
-// named in window.__zvPick, the folder picker the private-storage folder "out".
-async function stubPickers(ctx) {
-  await ctx.addInitScript(() => {
-    window.showOpenFilePicker = async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('fixtures', { create: true });
-      return [await dir.getFileHandle(window.__zvPick)];
-    };
-    window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('out', { create: true });
-  });
-}
+let invoke;
+let putFixture;
+let readOut;
+let clearOut;
+let pick;
+let extract;
+let close;
 
 before(async () => {
-  ({ page, context } = await newPage({ storage: consentedStorage() }));
-  await stubPickers(context);
-  const { url } = await newPage().then(async (p) => {
-    await p.context.close();
-    return p;
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__zvTestHooks?.invoke);
-  await page.evaluate(() => window.__zvTestHooks.listen('zelvani/extraction/events'));
+  ({ page, invoke, putFixture, readOut, clearOut, pick, extract, close } = await openExtractionPage());
 });
 
 after(async () => {
-  await context?.close();
-  await stopApp();
+  await close?.();
 });
-
-const invoke = (method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CH, method, args]);
-
-async function putFixture(name, bytes) {
-  await page.evaluate(
-    async ([n, b64]) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('fixtures', { create: true });
-      const w = await (await dir.getFileHandle(n, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-      window.__zvPick = n;
-    },
-    [name, Buffer.from(bytes).toString('base64')],
-  );
-}
-
-/** Every file under OPFS "out" as path → text, folders as path → "/". */
-function readOut() {
-  return page.evaluate(async () => {
-    const out = {};
-    async function walk(dir, prefix) {
-      for await (const [name, h] of dir.entries()) {
-        if (h.kind === 'directory') {
-          out[prefix + name] = '/';
-          await walk(h, prefix + name + '/');
-        } else out[prefix + name] = await (await h.getFile()).text();
-      }
-    }
-    const root = await navigator.storage.getDirectory();
-    await walk(await root.getDirectoryHandle('out', { create: true }), '');
-    return out;
-  });
-}
-
-async function clearOut(seed = {}) {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry('out', { recursive: true }).catch(() => {});
-    const out = await root.getDirectoryHandle('out', { create: true });
-    for (const [path, text] of Object.entries(files)) {
-      const parts = path.split('/');
-      let dir = out;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const w = await (await dir.getFileHandle(parts.at(-1), { create: true })).createWritable();
-      await w.write(text);
-      await w.close();
-    }
-  }, seed);
-}
-
-let seq = 0;
-/** Picks `bytes` as archive `name` and the "out" folder; answers the two documents. */
-async function pick(name, bytes) {
-  await putFixture(name, bytes);
-  const archive = await invoke('pickArchive');
-  const folder = await invoke('pickDirectory');
-  assert.equal(folder.ok, true, JSON.stringify(folder));
-  return { archive, folder: folder.value };
-}
-
-async function extract(archive, folder, { password = null, policy = 'skip' } = {}) {
-  seq += 1;
-  const taskId = `${Date.now()}${seq}`;
-  const outcome = await invoke('extract', { taskId, source: archive.value.uri, destination: folder.uri, password, policy });
-  const events = (await page.evaluate((c) => window.__zvTestHooks.events(c), `${CH}/events`)).filter((e) => e.taskId === taskId);
-  return { outcome, events, taskId };
-}
 
 test('AES and ZipCrypto zips: missing and wrong passwords write nothing, the right one extracts', async () => {
   for (const zipCrypto of [false, true]) {
@@ -251,7 +165,7 @@ test('same-name policies: skip, rename, overwrite (backup gone), and ask with ap
   assert.deepEqual(out, expected.overwrite);
 });
 
-test('cancel while a conflict waits ends the task as cancelled with no unfinished file left', async () => {
+test('cancel while a conflict waits ends the task as cancelled and leaves the folder as it was', async () => {
   await clearOut({ 'p/a.txt': 'old a' });
   const { archive, folder } = await pick('p.zip', zipOf([{ name: 'z.txt', data: 'z' }, { name: 'a.txt', data: 'new a' }]));
   const taskId = `cancel${Date.now()}`;
@@ -260,7 +174,8 @@ test('cancel while a conflict waits ends the task as cancelled with no unfinishe
   await invoke('cancel', { taskId });
   const outcome = await pending;
   assert.deepEqual([outcome.code, outcome.message], ['cancelled', '解压已取消']);
-  assert.deepEqual(await readOut(), { p: '/', 'p/a.txt': 'old a', 'p/z.txt': 'z' });
+  // z.txt, already written before the question, goes again
+  assert.deepEqual(await readOut(), { p: '/', 'p/a.txt': 'old a' });
 });
 
 test('damaged input gets its own message', async () => {

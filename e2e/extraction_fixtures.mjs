@@ -1,8 +1,13 @@
 // Archive fixtures for the extraction tests, made here: a small ZIP writer that can
 // store any name bytes and Unix file types, encrypted ZIPs through zip.js, 7Z
-// through 7-Zip (WebAssembly), a tar writer, and a RAR 5 writer (stored entries, optionally encrypted)
-// following the published RAR 5.0 archive format description.
+// through 7-Zip (WebAssembly), a tar writer, RAR 5 and RAR 4 writers (stored entries,
+// RAR 5 optionally encrypted) following the published format descriptions, and the
+// real command-line tools (GNU tar, Python, 7z) run on folders made here.
+import { execFileSync } from 'node:child_process';
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { deflateRawSync, gzipSync } from 'node:zlib';
 import { ZipWriter, Uint8ArrayWriter, Uint8ArrayReader, configure } from '@zip.js/zip.js';
 import SevenZip from '7z-wasm';
@@ -180,10 +185,10 @@ function rarEncryption(password) {
 }
 
 /** A RAR 5 archive of stored (uncompressed) files and folders; file data AES-encrypted with `password`. */
-export function rar5Of(entries, { password = null } = {}) {
+export function rar5Of(entries, { password = null, volume = false } = {}) {
   const sig = Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00]);
-  // main archive header: type 1, no flags, archive flags 0
-  const main = rarBlock(Buffer.concat([vint(1), vint(0), vint(0)]));
+  // main archive header: type 1, no flags, archive flags (1: one volume of a set)
+  const main = rarBlock(Buffer.concat([vint(1), vint(0), vint(volume ? 1 : 0)]));
   const blocks = [sig, main];
   for (const e of entries) {
     const name = Buffer.from(e.name, 'utf8');
@@ -212,4 +217,49 @@ export function rar5Of(entries, { password = null } = {}) {
   }
   blocks.push(rarBlock(Buffer.concat([vint(5), vint(0), vint(0)])));
   return Buffer.concat(blocks);
+}
+
+// Archives made by the real command-line tools, in a scratch folder of their own.
+const scratch = mkdtempSync(join(tmpdir(), 'zv-extract-fixtures-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+let made = 0;
+
+/** A fresh folder holding `files` (path → text or Buffer); answers its path. */
+export function treeOf(files) {
+  made += 1;
+  const dir = join(scratch, `tree${made}`);
+  mkdirSync(dir, { recursive: true });
+  for (const [path, data] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), data);
+  }
+  return dir;
+}
+
+/** Runs `cmd args` in `cwd`, which writes `out` there; answers its bytes. */
+export function toolOutput(cmd, args, cwd, out) {
+  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+  return readFileSync(join(cwd, out));
+}
+
+/** Python 3 with `buf` (io.BytesIO) to fill; answers what the script left in it. */
+export function pythonBytes(script) {
+  return execFileSync('python3', ['-c', `import io, sys, tarfile, zipfile, shutil\nbuf = io.BytesIO()\n${script}\nsys.stdout.buffer.write(buf.getvalue())`], { maxBuffer: 256 << 20 });
+}
+
+/** A RAR 4 archive of stored entries made on Unix; `mode` gives the Unix file type and permissions (a link: 0o120777 with its target as data). */
+export function rar4Of(entries) {
+  const block = (type, flags, body) => {
+    const head = Buffer.concat([Buffer.from([type]), u16(flags), u16(7 + body.length), body]);
+    return Buffer.concat([u16(crc32(head) & 0xffff), head]);
+  };
+  const parts = [Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]), block(0x73, 0, Buffer.alloc(6))];
+  for (const e of entries) {
+    const data = Buffer.from(e.data ?? '');
+    const name = Buffer.from(e.name, 'utf8');
+    const body = Buffer.concat([u32(data.length), u32(data.length), Buffer.from([3]), u32(crc32(data)), u32(0x5a210000), Buffer.from([20, 0x30]), u16(name.length), u32(e.mode ?? 0o100644), name]);
+    parts.push(block(0x74, 0x8000, body), data);
+  }
+  parts.push(block(0x7b, 0x4000, Buffer.alloc(0)));
+  return Buffer.concat(parts);
 }

@@ -9,6 +9,7 @@ import { archiveFile, childUri, folderHandle, listFolder, pickArchiveFile, pickF
 import { archiveBaseName, FAILURES } from './rules';
 import { stagingFolderName } from './staging';
 import type { JournalNote } from './output';
+import { restoreBackup } from './rename';
 
 export const EXTRACTION_CHANNEL = 'zelvani/extraction';
 export const EXTRACTION_EVENTS = 'zelvani/extraction/events';
@@ -23,7 +24,7 @@ const events = new EventStream<unknown>();
 type WorkerMessage =
   | { type: 'progress'; status: string; bytes: number; total: number; name: string }
   | { type: 'conflict'; conflictId: string; name: string }
-  | { type: 'journal'; note: JournalNote }
+  | { type: 'journal'; notes: JournalNote[] }
   | { type: 'done'; result: Record<string, unknown> }
   | { type: 'error'; code: string; message: string };
 
@@ -82,26 +83,21 @@ function runWorker(start: Record<string, unknown>, onMessage: (m: WorkerMessage,
 }
 
 function noteKey(n: JournalNote): string {
-  return `${n.dir.join('/')}/${n.name}`;
+  return n.op === 'folder' ? `${n.dir.join('/')}/` : `${n.dir.join('/')}/${n.name}`;
 }
 
-/** After a stopped worker: unfinished files go, a replaced file gets its backup back. */
+/** After a stopped worker, newest first: the files and folders the run made go, a replaced file gets its backup back. */
 async function undo(root: FileSystemDirectoryHandle, notes: JournalNote[]): Promise<void> {
-  for (const n of notes) {
+  for (const n of [...notes].reverse()) {
     try {
       let dir = root;
-      for (const seg of n.dir) dir = await dir.getDirectoryHandle(seg);
+      const path = n.op === 'folder' ? n.dir.slice(0, -1) : n.dir;
+      for (const seg of path) dir = await dir.getDirectoryHandle(seg);
       if (n.op === 'temp') await dir.removeEntry(n.name);
-      if (n.op === 'backup') {
-        const backup = await dir.getFileHandle(n.name);
-        await dir.removeEntry(n.final).catch(() => undefined);
-        const restored = await dir.getFileHandle(n.final, { create: true });
-        const w = await restored.createWritable();
-        await (await backup.getFile()).stream().pipeTo(w);
-        await dir.removeEntry(n.name);
-      }
+      else if (n.op === 'folder') await dir.removeEntry(n.dir[n.dir.length - 1]);
+      else if (n.op === 'backup') await restoreBackup(dir, n.name, n.final);
     } catch {
-      // already gone
+      // already gone, or (a folder) holds what someone else put there
     }
   }
 }
@@ -129,11 +125,9 @@ async function extract(args: Record<string, unknown>): Promise<Record<string, un
           } else if (m.type === 'conflict') {
             events.add({ taskId, status: 'conflict', bytes: last.bytes, total: last.total, name: m.name, conflictId: m.conflictId });
           } else if (m.type === 'journal') {
-            const n = m.note;
-            if (n.op === 'clear') {
-              job.open.delete(noteKey(n));
-            } else {
-              job.open.set(noteKey(n), n);
+            for (const n of m.notes) {
+              if (n.op === 'clear') job.open.delete(noteKey(n));
+              else job.open.set(noteKey(n), n);
             }
           }
         },

@@ -1,9 +1,14 @@
 // Places extracted files in the output folder: same-name policy, conflict questions,
-// a temporary name until each file is complete, and "<name>.qorbit-backup" while an
-// existing file is being replaced.
+// a temporary name until each file is complete where a file could be replaced, and
+// "<name>.<run>.qorbit-backup" holding a replaced file until the run has succeeded.
+// A failed run takes back everything it did: the files and folders it made go, a
+// replaced file gets its backup back. In a folder this run made, nothing can be
+// replaced, so files are written straight under their names.
 import { ExtractionFailure, fail } from './rules';
 import { numberedName, sanitizeSegment } from './entry_paths';
+import { truncateUtf8 } from '../files/names';
 import { writeFullyAt } from './sync_write';
+import { errName, rename, restoreBackup } from './rename';
 
 export type Policy = 'ask' | 'skip' | 'rename' | 'overwrite';
 export type Choice = 'cancel' | 'skip' | 'rename' | 'overwrite';
@@ -11,25 +16,34 @@ export type Choice = 'cancel' | 'skip' | 'rename' | 'overwrite';
 export const BACKUP_SUFFIX = '.qorbit-backup';
 const PART_SUFFIX = '.zvpart';
 
-/** What the page needs to undo when the worker is stopped mid-file. */
+/** What the page needs to undo the run when the worker is stopped. */
 export type JournalNote =
+  /** A temporary file, or a file this run created under its final name. */
   | { op: 'temp'; dir: string[]; name: string }
+  /** A folder this run created (`dir` is its path). */
+  | { op: 'folder'; dir: string[]; name: '' }
+  /** `final` was moved to `name` and may already hold the new file. */
   | { op: 'backup'; dir: string[]; name: string; final: string }
   | { op: 'clear'; dir: string[]; name: string };
 
+/** Room a name leaves for what temporaries add, so they stay within 255 UTF-8 bytes with the browser's own ".crswap". */
+const TEMP_STEM_BYTES = 200;
+
 export interface OutputOptions {
   root: FileSystemDirectoryHandle;
+  /** The root was made by this run: nothing in it can be replaced. */
+  fresh: boolean;
+  /** Short id of this run, in temporary and backup names. */
+  runId: string;
+  /** The root's path under the folder the page knows, for the journal. */
+  prefix: string[];
   policy: Policy;
   ask: (name: string) => Promise<{ choice: Choice; applyAll: boolean }>;
   journal: (note: JournalNote) => void;
   isCancelled: () => boolean;
 }
 
-type Movable = FileSystemFileHandle & { move?: (a: unknown, b?: string) => Promise<void> };
 
-function errName(e: unknown): string {
-  return typeof e === 'object' && e !== null ? String((e as { name?: unknown }).name) : '';
-}
 
 /** Storage errors become the user's texts; our own failures pass unchanged. */
 export function writeFailure(e: unknown): ExtractionFailure {
@@ -47,23 +61,6 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<'fi
     if (errName(e) === 'NotFoundError') return null;
     throw e;
   }
-}
-
-async function rename(dir: FileSystemDirectoryHandle, handle: FileSystemFileHandle, to: string): Promise<void> {
-  const m = handle as Movable;
-  if (typeof m.move === 'function') {
-    try {
-      await m.move(dir, to);
-      return;
-    } catch (e) {
-      if (errName(e) === 'QuotaExceededError') throw e;
-      // some folders refuse moves; copying below does the same
-    }
-  }
-  const target = await dir.getFileHandle(to, { create: true });
-  const w = await target.createWritable();
-  await (await handle.getFile()).stream().pipeTo(w);
-  await dir.removeEntry(handle.name);
 }
 
 interface SyncHandle {
@@ -162,37 +159,79 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
   return { stream, direct: null, finish: () => undefined, writer };
 }
 
+type Undo = { kind: 'file'; dir: FileSystemDirectoryHandle; path: string[]; name: string } | { kind: 'folder'; parent: FileSystemDirectoryHandle; path: string[]; name: string } | { kind: 'backup'; dir: FileSystemDirectoryHandle; path: string[]; name: string; final: string };
+
+/** One at a time: conflict questions and the naming step where a file could be replaced. */
+class Mutex {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
 export class OutputFolder {
   saved = 0;
   skipped = 0;
   private remembered: Choice | null = null;
-  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private readonly dirs = new Map<string, { handle: FileSystemDirectoryHandle; fresh: boolean }>();
+  private readonly written = new Set<string>();
+  private readonly undo: Undo[] = [];
+  private readonly naming = new Mutex();
   private seq = 0;
 
-  constructor(private readonly o: OutputOptions) {}
+  constructor(private readonly o: OutputOptions) {
+    this.dirs.set('', { handle: o.root, fresh: o.fresh });
+  }
 
-  async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
-    let dir = this.o.root;
-    const done: string[] = [];
+  private note(n: JournalNote): void {
+    this.o.journal({ ...n, dir: [...this.o.prefix, ...n.dir] } as JournalNote);
+  }
+
+  private async folder(segments: string[]): Promise<{ handle: FileSystemDirectoryHandle; fresh: boolean; path: string[] }> {
+    let cur = this.dirs.get('')!;
+    const path: string[] = [];
     for (const raw of segments) {
       const seg = sanitizeSegment(raw);
-      done.push(seg);
-      const key = done.join('/');
+      path.push(seg);
+      const key = path.join('/');
       const known = this.dirs.get(key);
       if (known) {
-        dir = known;
+        cur = known;
         continue;
       }
+      const parent = cur;
+      let fresh = parent.fresh;
+      let handle: FileSystemDirectoryHandle;
       try {
-        dir = await dir.getDirectoryHandle(seg, { create: true });
+        if (!fresh) {
+          fresh = await parent.handle.getDirectoryHandle(seg).then(
+            () => false,
+            (e) => {
+              if (errName(e) === 'NotFoundError') return true;
+              throw e;
+            },
+          );
+        }
+        if (fresh) {
+          this.note({ op: 'folder', dir: [...path], name: '' });
+          this.undo.push({ kind: 'folder', parent: parent.handle, path: path.slice(0, -1), name: seg });
+        }
+        handle = await parent.handle.getDirectoryHandle(seg, { create: true });
       } catch (e) {
         // a file of that name is in the way
         if (errName(e) === 'TypeMismatchError') throw fail('write_failed');
         throw writeFailure(e);
       }
-      this.dirs.set(key, dir);
+      cur = { handle, fresh };
+      this.dirs.set(key, cur);
     }
-    return dir;
+    return { ...cur, path };
+  }
+
+  async directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
+    return (await this.folder(segments)).handle;
   }
 
   private async decide(name: string): Promise<Choice> {
@@ -203,76 +242,151 @@ export class OutputFolder {
     return answer.choice;
   }
 
+  /** A name this run has not written in `key`'s folder: two entries never land on one name. */
+  private claim(dirKey: string, name: string): string {
+    let n = 0;
+    let candidate = name;
+    while (this.written.has(`${dirKey}/${candidate}`)) candidate = numberedName(name, ++n);
+    this.written.add(`${dirKey}/${candidate}`);
+    return candidate;
+  }
+
+  private tempName(name: string): string {
+    this.seq += 1;
+    return `.${truncateUtf8(name, TEMP_STEM_BYTES)}.${this.o.runId}${this.seq.toString(36)}${PART_SUFFIX}`;
+  }
+
   /**
-   * Writes one file at `segments` through `fill`, which gets a writable stream of a
-   * temporary file and, where the browser allows it, a synchronous writer into the same
-   * file; a fill uses one or the other and closes the stream only if it used that.
-   * Answers false when the policy skipped it.
+   * Writes one file at `segments` through `fill`, which gets a writable stream of the
+   * file and, where the browser allows it, a synchronous writer into the same file; a
+   * fill uses one or the other and closes the stream only if it used that. Answers
+   * false when the policy skipped it. Files of one folder may be placed side by side.
    */
   async place(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>): Promise<boolean> {
-    const dirPath = segments.slice(0, -1).map(sanitizeSegment);
-    const dir = await this.directory(segments.slice(0, -1));
-    let name = sanitizeSegment(segments[segments.length - 1]);
-    let replace = false;
-    const present = await exists(dir, name).catch((e) => {
-      throw writeFailure(e);
+    const { handle: dir, fresh, path } = await this.folder(segments.slice(0, -1));
+    const dirKey = path.join('/');
+    const wanted = sanitizeSegment(segments[segments.length - 1]);
+    if (fresh) {
+      const name = this.claim(dirKey, wanted);
+      await this.write(dir, path, name, fill);
+      this.saved += 1;
+      return true;
+    }
+    // Where files may already be: decide and name one at a time.
+    const plan = await this.naming.run(async () => {
+      let name = wanted;
+      if (this.written.has(`${dirKey}/${name}`)) return { name: this.claim(dirKey, name), replace: false };
+      const present = await exists(dir, name).catch((e) => {
+        throw writeFailure(e);
+      });
+      let replace = false;
+      if (present) {
+        const choice = await this.decide(name);
+        if (choice === 'cancel' || this.o.isCancelled()) throw fail('cancelled');
+        if (choice === 'skip') return null;
+        if (choice === 'rename' || present === 'directory') {
+          let n = 1;
+          while (this.written.has(`${dirKey}/${numberedName(name, n)}`) || (await exists(dir, numberedName(name, n)))) n += 1;
+          name = numberedName(name, n);
+        } else replace = true;
+      }
+      this.written.add(`${dirKey}/${name}`);
+      return { name, replace };
     });
-    if (present) {
-      const choice = await this.decide(name);
-      if (choice === 'cancel' || this.o.isCancelled()) throw fail('cancelled');
-      if (choice === 'skip') {
-        this.skipped += 1;
-        return false;
-      }
-      if (choice === 'rename' || present === 'directory') {
-        let n = 1;
-        while (await exists(dir, numberedName(name, n))) n += 1;
-        name = numberedName(name, n);
-      } else {
-        replace = true;
-      }
+    if (!plan) {
+      this.skipped += 1;
+      return false;
     }
-    this.seq += 1;
-    const tempName = `.${name}.${Date.now().toString(36)}${this.seq}${PART_SUFFIX}`;
-    let temp: FileSystemFileHandle;
-    let sink: FileSink;
+    const temp = this.tempName(plan.name);
+    await this.write(dir, path, temp, fill);
     try {
-      temp = await dir.getFileHandle(tempName, { create: true });
-      this.o.journal({ op: 'temp', dir: dirPath, name: tempName });
-      sink = await openSink(temp);
-    } catch (e) {
-      throw writeFailure(e);
-    }
-    const writer = sink.writer;
-    try {
-      await fill(sink.stream, sink.direct);
-      sink.finish();
-    } catch (e) {
-      await writer.abort().catch(() => undefined);
-      await dir.removeEntry(tempName).catch(() => undefined);
-      this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
-      throw e instanceof ExtractionFailure ? e : writeFailure(e);
-    }
-    try {
-      if (replace) {
-        const backupName = name + BACKUP_SUFFIX;
-        await dir.removeEntry(backupName).catch(() => undefined);
-        const old = await dir.getFileHandle(name);
-        await rename(dir, old, backupName);
-        this.o.journal({ op: 'backup', dir: dirPath, name: backupName, final: name });
-        await rename(dir, temp, name);
-        this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
-        await dir.removeEntry(backupName);
-        this.o.journal({ op: 'clear', dir: dirPath, name: backupName });
-      } else {
-        await rename(dir, temp, name);
-        this.o.journal({ op: 'clear', dir: dirPath, name: tempName });
+      if (plan.replace) await this.replace(dir, path, temp, plan.name);
+      else {
+        await rename(dir, await dir.getFileHandle(temp), plan.name);
+        this.swapUndo(dir, path, temp, plan.name);
       }
     } catch (e) {
-      await dir.removeEntry(tempName).catch(() => undefined);
       throw writeFailure(e);
     }
     this.saved += 1;
     return true;
+  }
+
+  /** Creates `name` and fills it; the file is on the undo list before it exists. */
+  private async write(dir: FileSystemDirectoryHandle, path: string[], name: string, fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>): Promise<void> {
+    this.note({ op: 'temp', dir: path, name });
+    this.undo.push({ kind: 'file', dir, path, name });
+    let sink: FileSink;
+    try {
+      sink = await openSink(await dir.getFileHandle(name, { create: true }));
+    } catch (e) {
+      throw writeFailure(e);
+    }
+    try {
+      await fill(sink.stream, sink.direct);
+      sink.finish();
+    } catch (e) {
+      await sink.writer.abort().catch(() => undefined);
+      throw e instanceof ExtractionFailure ? e : writeFailure(e);
+    }
+  }
+
+  /** The file `from` is now `to` (null: the backup's undo covers it). */
+  private swapUndo(dir: FileSystemDirectoryHandle, path: string[], from: string, to: string | null): void {
+    const i = this.undo.findIndex((x) => x.kind === 'file' && x.dir === dir && x.name === from);
+    if (i >= 0) {
+      if (to === null) this.undo.splice(i, 1);
+      else (this.undo[i] as { name: string }).name = to;
+    }
+    if (to !== null) this.note({ op: 'temp', dir: path, name: to });
+    this.note({ op: 'clear', dir: path, name: from });
+  }
+
+  /** The old file goes to a backup name of its own, the new one takes its name; the backup stays until the run has succeeded. */
+  private async replace(dir: FileSystemDirectoryHandle, path: string[], temp: string, name: string): Promise<void> {
+    let backup = '';
+    for (let n = 0; n < 100 && !backup; n++) {
+      const candidate = `${truncateUtf8(name, TEMP_STEM_BYTES)}.${this.o.runId}${n ? `-${n}` : ''}${BACKUP_SUFFIX}`;
+      if (!(await exists(dir, candidate))) backup = candidate;
+    }
+    if (!backup) throw fail('write_failed');
+    this.note({ op: 'backup', dir: path, name: backup, final: name });
+    this.undo.push({ kind: 'backup', dir, path, name: backup, final: name });
+    await rename(dir, await dir.getFileHandle(name), backup);
+    try {
+      await rename(dir, await dir.getFileHandle(temp), name);
+    } catch (e) {
+      // naming the new file failed: the original goes back at once
+      await dir.removeEntry(name).catch(() => undefined);
+      await rename(dir, await dir.getFileHandle(backup), name).catch(() => undefined);
+      this.undo.pop();
+      this.note({ op: 'clear', dir: path, name: backup });
+      throw e;
+    }
+    this.swapUndo(dir, path, temp, null);
+  }
+
+  /** The run succeeded: the backups of replaced files go. */
+  async commit(): Promise<void> {
+    for (const u of this.undo) {
+      if (u.kind !== 'backup') continue;
+      await u.dir.removeEntry(u.name).catch(() => undefined);
+      this.note({ op: 'clear', dir: u.path, name: u.name });
+    }
+    this.undo.length = 0;
+  }
+
+  /** The run failed: what it made goes, what it replaced comes back, newest first. */
+  async rollback(): Promise<void> {
+    for (const u of this.undo.reverse()) {
+      try {
+        if (u.kind === 'file') await u.dir.removeEntry(u.name);
+        else if (u.kind === 'folder') await u.parent.removeEntry(u.name);
+        else await restoreBackup(u.dir, u.name, u.final);
+      } catch {
+        // already gone, or (a folder) holds what someone else put there
+      }
+    }
+    this.undo.length = 0;
   }
 }

@@ -28,6 +28,11 @@ export const FAILURES = {
   source_unreadable: '无法读取压缩包，请重新选择文件',
   offline: '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试',
   engine_failed: '解压组件加载失败，请重试',
+  header_too_large: '压缩包的文件头信息过大（疑似恶意构造），已停止解压',
+  sparse_entry: '压缩包包含稀疏文件，暂不支持解压，已停止解压',
+  unsupported_entry: '压缩包包含无法解压的条目类型，已停止解压',
+  multi_volume: '这是分卷压缩包中的一卷，需要全部分卷才能解压',
+  name_clash: '压缩包中有同名的文件和文件夹，已停止解压',
 } as const;
 
 export type FailureCode = keyof typeof FAILURES;
@@ -61,6 +66,8 @@ export const DEFAULT_LIMITS: ExtractionLimits = {
 export class LimitGuard {
   private entries = 0;
   private bytes = 0;
+  /** Packed bytes read so far, where the engine streams; -1: judge against the whole file. */
+  private packedRead = -1;
 
   constructor(
     private readonly packedBytes: number,
@@ -76,10 +83,16 @@ export class LimitGuard {
     if (this.entries > this.limits.maxEntries) throw fail('too_many_entries');
   }
 
+  /** A streaming engine read `n` more packed bytes: the ratio is judged on what was read, so a bomb stops early. */
+  addPacked(n: number): void {
+    this.packedRead = Math.max(0, this.packedRead) + n;
+  }
+
   addBytes(n: number): void {
     this.bytes += n;
     if (this.bytes > this.limits.maxTotalBytes) throw fail('unpacked_too_large');
-    if (this.bytes > this.limits.ratioFloorBytes && this.bytes > this.limits.maxRatio * Math.max(1, this.packedBytes)) {
+    const packed = this.packedRead >= 0 ? this.packedRead : this.packedBytes;
+    if (this.bytes > this.limits.ratioFloorBytes && this.bytes > this.limits.maxRatio * Math.max(1, packed)) {
       throw fail('suspicious_ratio');
     }
   }
@@ -91,6 +104,8 @@ export interface ArchiveEntry {
   kind: 'file' | 'directory' | 'link' | 'device';
   size: number;
   encrypted: boolean;
+  /** Bytes the entry takes in the archive, where the engine tells. */
+  packedSize?: number;
 }
 
 /** The archive's name without its archive extension: the output folder's name. */

@@ -1,75 +1,175 @@
 // TAR and TAR.GZ: the gzip layer through the browser's DecompressionStream (native
-// zlib, checks the gzip CRC and length) or fflate where that is missing, then our
-// own tar reader (ustar, GNU long names, pax paths). Entries go to the staging pack;
-// a link, device or unsafe path stops the whole archive before the saving step.
+// zlib, checks the gzip CRC and length) or fflate where that is missing, fed in small
+// pieces so that no step inflates more than a few megabytes before the limits are
+// checked; then our own tar reader (v7, ustar, GNU long names, PAX records). Entries
+// go to the staging pack; a link, device or unsafe path stops the whole archive
+// before the saving step.
 import { Gunzip } from 'fflate';
-import { fail, type ArchiveEntry, type LimitGuard } from './rules';
-import { safeEntrySegments } from './entry_paths';
-import type { StagingPack } from './staging';
+import { ExtractionFailure, fail, type ArchiveEntry, type LimitGuard } from './rules';
+import { decodeEntryName, entrySegments } from './entry_paths';
 
-function gunzipStream(input: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  if (typeof DecompressionStream === 'function') return input.pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
-  let gz: Gunzip;
-  return input.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      start(controller) {
-        gz = new Gunzip((chunk) => controller.enqueue(chunk));
-      },
-      transform(chunk) {
-        gz.push(chunk, false);
-      },
-      flush() {
-        gz.push(new Uint8Array(0), true);
-      },
-    }),
-  );
+/** Where file data goes: the staging pack, or a stand-in in tests. */
+export interface TarSink {
+  begin(segments: string[]): void;
+  write(data: Uint8Array): void;
+  finish(): void;
 }
 
-const td = new TextDecoder();
+/** Longest metadata payload (long names, PAX records) read; real ones are far smaller. */
+export const MAX_META_BYTES = 1024 * 1024;
+/** Bytes fed to the inflater per step: deflate expands at most about 1032:1. */
+const INFLATE_PIECE = 16 * 1024;
+const READ_BYTES = 1024 * 1024;
 
-function text(b: Uint8Array, start: number, len: number): string {
+/** The file's bytes in pieces of at most `piece`, read 1 MiB at a time. */
+async function* pieces(file: Blob, piece: number): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < file.size; ) {
+    const end = Math.min(file.size, at + READ_BYTES);
+    const buf = new Uint8Array(await file.slice(at, end).arrayBuffer());
+    at = end;
+    for (let off = 0; off < buf.length; off += piece) yield buf.subarray(off, Math.min(buf.length, off + piece));
+  }
+}
+
+/**
+ * A plain file, or its gzip stream inflated: each piece is written only once the
+ * inflater wants more (its backpressure), so at most a piece or two is ahead of what
+ * has been read out, and every piece counts as packed input when it goes in.
+ */
+function inflated(file: Blob, gzipped: boolean, guard: LimitGuard): ReadableStream<Uint8Array> {
+  const source = pieces(file, gzipped ? INFLATE_PIECE : READ_BYTES);
+  if (!gzipped) {
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const next = await source.next();
+          if (next.done) controller.close();
+          else {
+            guard.addPacked(next.value.length);
+            controller.enqueue(next.value);
+          }
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+  const inflater = gunzip();
+  const writer = inflater.writable.getWriter();
+  void (async () => {
+    try {
+      for await (const piece of source) {
+        await writer.ready;
+        guard.addPacked(piece.length);
+        await writer.write(piece);
+      }
+      await writer.close();
+    } catch (e) {
+      await writer.abort(e).catch(() => undefined);
+    }
+  })();
+  return inflater.readable;
+}
+
+function gunzip(): TransformStream<Uint8Array, Uint8Array> {
+  if (typeof DecompressionStream === 'function') return new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>;
+  let gz: Gunzip;
+  return new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      gz = new Gunzip((chunk) => controller.enqueue(chunk));
+    },
+    transform(chunk) {
+      gz.push(chunk, false);
+    },
+    flush() {
+      gz.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+function field(b: Uint8Array, start: number, len: number): Uint8Array {
   let end = start;
   while (end < start + len && b[end] !== 0) end += 1;
-  return td.decode(b.subarray(start, end));
+  return b.subarray(start, end);
 }
 
-function octal(b: Uint8Array, start: number, len: number): number {
-  // GNU base-256 for sizes of 8 GiB and more
-  if (b[start] & 0x80) {
+const ascii = (b: Uint8Array) => String.fromCharCode(...b);
+
+/** A numeric field: octal text, or GNU base-256 for values of 8 GiB and more. */
+function number(b: Uint8Array, start: number, len: number): number {
+  if (b[start] === 0x80) {
     let v = 0;
     for (let i = start + 1; i < start + len; i++) v = v * 256 + b[i];
+    if (!Number.isSafeInteger(v)) throw fail('corrupt_archive');
     return v;
   }
-  const s = text(b, start, len).trim();
+  if (b[start] & 0x80) throw fail('corrupt_archive');
+  const s = ascii(field(b, start, len)).trim();
   if (s === '') return 0;
   if (!/^[0-7]+$/.test(s)) throw fail('corrupt_archive');
   return parseInt(s, 8);
 }
 
 function checksumOk(h: Uint8Array): boolean {
-  let sum = 0;
-  for (let i = 0; i < 512; i++) sum += i >= 148 && i < 156 ? 32 : h[i];
-  return sum === octal(h, 148, 8);
-}
-
-function paxPath(data: Uint8Array): string | null {
-  const s = td.decode(data);
-  let i = 0;
-  let path: string | null = null;
-  while (i < s.length) {
-    const sp = s.indexOf(' ', i);
-    if (sp < 0) break;
-    const len = parseInt(s.slice(i, sp), 10);
-    if (!(len > 0)) break;
-    const rec = s.slice(sp + 1, i + len - 1);
-    const eq = rec.indexOf('=');
-    if (rec.slice(0, eq) === 'path') path = rec.slice(eq + 1);
-    i += len;
+  let stored: number;
+  try {
+    stored = number(h, 148, 8);
+  } catch {
+    return false;
   }
-  return path;
+  // Some old writers summed signed bytes.
+  let unsigned = 0;
+  let signed = 0;
+  for (let i = 0; i < 512; i++) {
+    const v = i >= 148 && i < 156 ? 32 : h[i];
+    unsigned += v;
+    signed += v > 127 ? v - 256 : v;
+  }
+  return stored === unsigned || stored === signed;
 }
 
-/** Byte queue over the decompressed stream. */
+/** A tar header block, with or without the ustar magic (old tars have none). */
+export function isTarHeader(b: Uint8Array): boolean {
+  return b.length >= 512 && b[0] !== 0 && checksumOk(b.subarray(0, 512));
+}
+
+interface Pax {
+  path?: string;
+  size?: number;
+  sparse?: boolean;
+}
+
+/** PAX records, "<length> <key>=<value>\n", the length counted in bytes. */
+export function parsePax(data: Uint8Array): Pax {
+  const out: Pax = {};
+  let i = 0;
+  while (i < data.length) {
+    let sp = i;
+    while (sp < data.length && data[sp] >= 0x30 && data[sp] <= 0x39) sp += 1;
+    if (sp === i || data[sp] !== 0x20) {
+      // trailing NUL padding ends the records; anything else is damage
+      if (data.subarray(i).every((x) => x === 0)) break;
+      throw fail('corrupt_archive');
+    }
+    const len = Number(ascii(data.subarray(i, sp)));
+    const end = i + len;
+    if (end > data.length || end <= sp + 1 || data[end - 1] !== 0x0a) throw fail('corrupt_archive');
+    const rec = data.subarray(sp + 1, end - 1);
+    const eq = rec.indexOf(0x3d);
+    if (eq <= 0) throw fail('corrupt_archive');
+    const key = ascii(rec.subarray(0, eq));
+    const value = rec.subarray(eq + 1);
+    if (key === 'path') out.path = decodeEntryName(value);
+    else if (key === 'size') {
+      const s = ascii(value);
+      if (!/^\d{1,16}$/.test(s) || !Number.isSafeInteger(Number(s))) throw fail('corrupt_archive');
+      out.size = Number(s);
+    } else if (key.startsWith('GNU.sparse.')) out.sparse = true;
+    i = end;
+  }
+  return out;
+}
+
+/** Byte queue over the (decompressed) stream. */
 class Bytes {
   private chunks: Uint8Array[] = [];
   private have = 0;
@@ -123,75 +223,104 @@ class Bytes {
     }
   }
 
+  /** Everything up to the end of the stream, so the gzip trailer is checked. */
+  async drain(sink: (c: Uint8Array) => void): Promise<void> {
+    for (const c of this.chunks) sink(c);
+    this.chunks = [];
+    this.have = 0;
+    while (!this.done) {
+      const r = await this.reader.read();
+      if (r.done) this.done = true;
+      else sink(r.value);
+    }
+  }
+
   cancel(): void {
     this.reader.cancel().catch(() => undefined);
   }
 }
 
-export function isTarHeader(b: Uint8Array): boolean {
-  return b.length >= 512 && text(b, 257, 5) === 'ustar' && checksumOk(b.subarray(0, 512));
-}
-
-/** Reads the whole tar stream into the pack; answers the entries seen. */
-export async function tarExtract(file: Blob, gzipped: boolean, pack: StagingPack, guard: LimitGuard, onBytes: (n: number, name: string) => void): Promise<ArchiveEntry[]> {
-  let stream = file.stream() as ReadableStream<Uint8Array>;
-  if (gzipped) stream = gunzipStream(stream);
+/** Reads the whole tar stream into `sink`; answers the entries seen. */
+export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink, guard: LimitGuard, onBytes: (n: number, name: string) => void): Promise<ArchiveEntry[]> {
   const bytes = new Bytes(stream.getReader());
   const entries: ArchiveEntry[] = [];
+  const skip = (c: Uint8Array) => guard.addBytes(c.length);
+  const meta = async (size: number): Promise<Uint8Array> => {
+    if (size > MAX_META_BYTES) throw fail('header_too_large');
+    const data = await bytes.take(Math.ceil(size / 512) * 512);
+    if (!data) throw fail('corrupt_archive');
+    guard.addBytes(data.length);
+    return data.subarray(0, size);
+  };
   let longName: string | null = null;
-  let pax: string | null = null;
+  let pax: Pax = {};
   try {
     for (;;) {
       const h = await bytes.take(512);
-      if (!h || h.every((x) => x === 0)) break;
+      if (!h) break;
+      guard.addBytes(512);
+      if (h.every((x) => x === 0)) break;
       if (!checksumOk(h)) throw fail('corrupt_archive');
-      const type = String.fromCharCode(h[156] || 48);
-      const size = octal(h, 124, 12);
+      const type = h[156] === 0 ? '0' : String.fromCharCode(h[156]);
+      const headerSize = number(h, 124, 12);
+      if (type === 'L' || type === 'K' || type === 'x' || type === 'g') {
+        const data = await meta(headerSize);
+        if (type === 'L') longName = decodeEntryName(field(data, 0, data.length));
+        else if (type === 'x') pax = { ...pax, ...parsePax(data) };
+        else parsePax(data);
+        continue;
+      }
+      const size = pax.size ?? headerSize;
       const padded = Math.ceil(size / 512) * 512;
-      if (type === 'L' || type === 'x') {
-        const data = await bytes.take(padded);
-        if (!data) throw fail('corrupt_archive');
-        if (type === 'L') longName = text(data, 0, size);
-        else pax = paxPath(data.subarray(0, size)) ?? pax;
-        continue;
-      }
-      if (type === 'g' || type === 'K') {
-        await bytes.pass(padded, () => undefined);
-        continue;
-      }
-      const prefix = text(h, 257, 5) === 'ustar' ? text(h, 345, 155) : '';
-      const base = text(h, 0, 100);
-      const path = pax ?? longName ?? (prefix ? `${prefix}/${base}` : base);
-      pax = null;
+      const posix = ascii(h.subarray(257, 263)) === 'ustar\0';
+      const prefix = posix ? field(h, 345, 155) : new Uint8Array(0);
+      const base = decodeEntryName(field(h, 0, 100));
+      const path = pax.path ?? longName ?? (prefix.length ? `${decodeEntryName(prefix)}/${base}` : base);
+      const sparse = pax.sparse === true || type === 'S';
+      pax = {};
       longName = null;
-      let kind: ArchiveEntry['kind'] = 'file';
-      if (type === '5') kind = 'directory';
-      else if (type === '1' || type === '2') kind = 'link';
-      else if ('346'.includes(type)) kind = 'device';
-      else if (!'07'.includes(type)) kind = 'device';
-      if (kind === 'link' || kind === 'device') throw fail('unsafe_archive');
-      const segments = safeEntrySegments(path);
-      if (!segments) throw fail('unsafe_archive');
-      guard.addEntry();
-      entries.push({ path, kind, size, encrypted: false });
-      if (kind === 'directory') {
-        await bytes.pass(padded, () => undefined);
+      if (type === 'V') {
+        // a volume label names the tape, not a file
+        await bytes.pass(padded, skip);
         continue;
       }
-      pack.begin(segments);
+      if (type === '1' || type === '2' || type === '3' || type === '4' || type === '6') throw fail('unsafe_archive');
+      if (sparse) throw fail('sparse_entry');
+      if (type === 'M') throw fail('multi_volume');
+      let kind: ArchiveEntry['kind'];
+      if (type === '5' || type === 'D') kind = 'directory';
+      else if (type === '0' || type === '7') kind = path.endsWith('/') ? 'directory' : 'file';
+      else throw fail('unsupported_entry');
+      const segments = entrySegments(path, kind);
+      guard.addEntry();
+      if (kind === 'directory' || segments === null) {
+        // a directory's data (GNU dumpdir) is a listing, not content
+        await bytes.pass(padded, skip);
+        if (segments) entries.push({ path, kind, size: 0, encrypted: false });
+        continue;
+      }
+      entries.push({ path, kind, size, encrypted: false });
+      sink.begin(segments);
       const name = segments[segments.length - 1];
       await bytes.pass(size, (c) => {
-        pack.write(c);
         guard.addBytes(c.length);
+        sink.write(c);
         onBytes(c.length, name);
       });
-      pack.finish();
-      await bytes.pass(padded - size, () => undefined);
+      sink.finish();
+      await bytes.pass(padded - size, skip);
     }
+    await bytes.drain(skip);
   } catch (e) {
     bytes.cancel();
-    if (e instanceof TypeError || (e as { name?: string }).name === 'TypeError') throw fail('corrupt_archive');
-    throw e;
+    // our own refusals and the output's storage errors pass; the inflater's are damage
+    if (e instanceof ExtractionFailure || e instanceof DOMException) throw e;
+    throw fail('corrupt_archive');
   }
   return entries;
+}
+
+/** Reads a .tar or .tar.gz file into the pack. */
+export function tarExtract(file: Blob, gzipped: boolean, sink: TarSink, guard: LimitGuard, onBytes: (n: number, name: string) => void): Promise<ArchiveEntry[]> {
+  return readTar(inflated(file, gzipped, guard), sink, guard, onBytes);
 }

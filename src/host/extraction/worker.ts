@@ -2,11 +2,11 @@
 // {type:'resolve', conflictId, choice, applyAll} and {type:'cancel'}. Worker → page:
 // {type:'progress'}, {type:'conflict'}, {type:'journal'}, {type:'done', result},
 // {type:'error', code, message}.
-import { ExtractionFailure, LimitGuard, fail, type ArchiveEntry } from './rules';
-import { safeEntrySegments, sanitizeSegment, numberedName } from './entry_paths';
+import { DEFAULT_LIMITS, ExtractionFailure, LimitGuard, fail, type ArchiveEntry } from './rules';
+import { entrySegments, sanitizeSegment, numberedName } from './entry_paths';
 import { OutputFolder, writeFailure, type Choice, type JournalNote, type Policy } from './output';
-import { ZipArchive } from './zip_engine';
-import { sevenExtract, sevenList } from './sevenzip_engine';
+import { ZipArchive, zipEndRecord } from './zip_engine';
+import { rarHeaders, sevenExtract, sevenHeader, sevenList } from './sevenzip_engine';
 import { isTarHeader, tarExtract } from './tar_engine';
 import { StagingPack, copyStaged } from './staging';
 
@@ -45,25 +45,49 @@ export async function detectFormat(file: Blob): Promise<ArchiveFormat | null> {
   return null;
 }
 
-function refuseUnsafe(entries: ArchiveEntry[]): void {
+/** An entry with the segments it is written under (null: the output folder itself). */
+interface Planned {
+  entry: ArchiveEntry;
+  segments: string[] | null;
+}
+
+/**
+ * Checks every entry before anything is written: links, devices and unsafe paths
+ * refuse the whole archive, and so does a name that is a file and a folder at once.
+ */
+function plan(entries: ArchiveEntry[]): Planned[] {
+  const out: Planned[] = [];
+  const files = new Set<string>();
+  const folders = new Set<string>();
   for (const e of entries) {
     if (e.kind === 'link' || e.kind === 'device') throw fail('unsafe_archive');
-    if (!safeEntrySegments(e.path)) throw fail('unsafe_archive');
+    const segments = entrySegments(e.path, e.kind);
+    out.push({ entry: e, segments });
+    if (!segments) continue;
+    const names = segments.map(sanitizeSegment);
+    const last = e.kind === 'directory' ? names.length : names.length - 1;
+    for (let i = 1; i <= last; i++) folders.add(names.slice(0, i).join('/'));
+    if (e.kind === 'file') files.add(names.join('/'));
   }
+  for (const f of files) if (folders.has(f)) throw fail('name_clash');
+  return out;
 }
 
 async function inspect(req: InspectRequest): Promise<{ format: string; encrypted: boolean }> {
   const format = await detectFormat(req.file);
   if (!format) throw fail('unsupported_format');
   if (format === 'zip') {
+    await checkZipEnd(req.file);
     const z = await ZipArchive.open(req.file);
     const encrypted = z.encrypted;
     await z.close();
     return { format, encrypted };
   }
   if (format === '7z' || format === 'rar') {
+    if (format === '7z' && (await sevenHeader(req.file)).hiddenNames) return { format, encrypted: true };
+    if (format === 'rar' && (await rarHeaders(req.file, DEFAULT_LIMITS.maxEntries)).volume) throw fail('multi_volume');
     try {
-      return { format, encrypted: (await sevenList(req.file, null)).encrypted };
+      return { format, encrypted: (await sevenList(req.file, null, DEFAULT_LIMITS.maxEntries)).encrypted };
     } catch (e) {
       // encrypted headers: nothing can be listed without the password
       if (e instanceof ExtractionFailure && e.code === 'password_required') return { format, encrypted: true };
@@ -71,6 +95,13 @@ async function inspect(req: InspectRequest): Promise<{ format: string; encrypted
     }
   }
   return { format, encrypted: false };
+}
+
+/** The end record's count is judged before zip.js parses a single entry. */
+async function checkZipEnd(file: Blob): Promise<void> {
+  const end = await zipEndRecord(file);
+  if (end?.split) throw fail('multi_volume');
+  if (end && end.entries > DEFAULT_LIMITS.maxEntries) throw fail('too_many_entries');
 }
 
 class Progress {
@@ -118,10 +149,24 @@ function counting(w: WritableStream<Uint8Array>, onChunk: (n: number) => void): 
   });
 }
 
-/** Folders this run made, removed again when the run fails before saving a file. */
-const madeFolders: { parent: FileSystemDirectoryHandle; name: string }[] = [];
+/** Journal notes go to the page in batches; the page needs them only if it has to stop the worker. */
+const notes: JournalNote[] = [];
+let noteTimer: ReturnType<typeof setTimeout> | null = null;
+function flushJournal(): void {
+  if (noteTimer) clearTimeout(noteTimer);
+  noteTimer = null;
+  if (notes.length) post({ type: 'journal', notes: notes.splice(0) });
+}
+function journal(note: JournalNote): void {
+  notes.push(note);
+  if (notes.length >= 256) flushJournal();
+  else noteTimer ??= setTimeout(flushJournal, 50);
+}
 
-async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Promise<{ handle: FileSystemDirectoryHandle; name: string }> {
+/** The run's output folder: `out` once made, `made` when this run created the folder itself. */
+const run: { dest: FileSystemDirectoryHandle | null; name: string; made: boolean; out: OutputFolder | null } = { dest: null, name: '', made: false, out: null };
+
+async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Promise<{ handle: FileSystemDirectoryHandle; name: string; fresh: boolean }> {
   const base = sanitizeSegment(wanted);
   // An existing folder of that name is reused (its files are what the policy is about);
   // a file of that name makes us pick a numbered folder.
@@ -130,11 +175,17 @@ async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Pr
     try {
       const existed = await dest.getDirectoryHandle(name).then(
         () => true,
-        () => false,
+        (e) => {
+          if ((e as { name?: string }).name === 'NotFoundError') return false;
+          throw e;
+        },
       );
+      if (!existed) {
+        journal({ op: 'folder', dir: [name], name: '' });
+        Object.assign(run, { dest, name, made: true });
+      }
       const handle = await dest.getDirectoryHandle(name, { create: true });
-      if (!existed) madeFolders.push({ parent: dest, name });
-      return { handle, name };
+      return { handle, name, fresh: !existed };
     } catch (e) {
       if ((e as { name?: string }).name !== 'TypeMismatchError') throw writeFailure(e);
     }
@@ -142,54 +193,54 @@ async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Pr
   throw fail('write_failed');
 }
 
+async function openOutput(req: ExtractRequest): Promise<{ out: OutputFolder; folderName: string }> {
+  const { handle, name, fresh } = await outputFolder(req.destination, req.folderName);
+  const out = new OutputFolder({ root: handle, fresh, runId: Math.random().toString(36).slice(2, 8), prefix: [name], policy: req.policy, ask: askUser, journal, isCancelled: () => cancelled });
+  run.out = out;
+  return { out, folderName: name };
+}
+
+function askUser(name: string): Promise<{ choice: Choice; applyAll: boolean }> {
+  return new Promise((resolve) => {
+    const conflictId = `${Date.now()}-${waiting.size}-${Math.random().toString(36).slice(2, 8)}`;
+    waiting.set(conflictId, resolve);
+    post({ type: 'conflict', conflictId, name });
+  });
+}
+
+/** Files written side by side: storage round trips overlap instead of adding up. */
+const IN_FLIGHT = 8;
+
+/** Runs `work` over `items`, at most IN_FLIGHT at once, stopping at the first failure. */
+async function inFlight<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed: unknown = null;
+  const lane = async () => {
+    while (failed === null && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (e) {
+        failed ??= e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, items.length) }, lane));
+  if (failed !== null) throw failed;
+}
+
 async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
   const format = await detectFormat(req.file);
   if (!format) throw fail('unsupported_format');
   const guard = new LimitGuard(req.file.size);
-  const journal = (note: JournalNote) => post({ type: 'journal', note });
-  const ask = (name: string) =>
-    new Promise<{ choice: Choice; applyAll: boolean }>((resolve) => {
-      const conflictId = `${Date.now()}-${waiting.size}-${Math.random().toString(36).slice(2, 8)}`;
-      waiting.set(conflictId, resolve);
-      post({ type: 'conflict', conflictId, name });
-    });
 
+  let viaSevenZip = format === '7z' || format === 'rar';
   if (format === 'zip') {
+    await checkZipEnd(req.file);
     const z = await ZipArchive.open(req.file);
     try {
-      const entries = z.list();
-      refuseUnsafe(entries);
-      for (let i = 0; i < entries.length; i++) guard.addEntry();
-      if (z.encrypted) await z.checkPassword(req.password);
-      const total = entries.reduce((s, e) => s + (e.kind === 'file' ? Math.max(0, e.size) : 0), 0);
-      const progress = new Progress(total, 'extracting');
-      const { handle, name: folderName } = await outputFolder(req.destination, req.folderName);
-      const out = new OutputFolder({ root: handle, policy: req.policy, ask, journal, isCancelled: () => cancelled });
-      outputs.push(out);
-      progress.phase('extracting');
-      for (let i = 0; i < entries.length; i++) {
-        if (cancelled) throw fail('cancelled');
-        const e = entries[i];
-        const segments = safeEntrySegments(e.path)!;
-        if (e.kind === 'directory') {
-          await out.directory(segments);
-          continue;
-        }
-        const name = segments[segments.length - 1];
-        progress.send(name, true);
-        await out.place(segments, (w) =>
-          z.read(
-            i,
-            req.password,
-            counting(w, (n) => {
-              guard.addBytes(n);
-              progress.add(n, name);
-            }),
-          ),
-        );
-      }
-      progress.phase('saving');
-      return { folderName, count: out.saved, skipped: out.skipped };
+      if (z.needsSevenZip) viaSevenZip = true;
+      else return await extractZip(req, z, guard);
     } finally {
       await z.close();
     }
@@ -198,55 +249,102 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
   // Staged formats: everything is unpacked into private storage and checked first.
   const pack = await StagingPack.open(req.taskId);
   try {
-    let entries: ArchiveEntry[];
-    let total = -1;
+    let planned: Planned[];
     let progress: Progress;
-    if (format === '7z' || format === 'rar') {
-      const listing = await sevenList(req.file, req.password);
+    if (viaSevenZip) {
+      let hiddenNames = false;
+      if (format === '7z') hiddenNames = (await sevenHeader(req.file)).hiddenNames;
+      if (format === 'rar') {
+        const rar = await rarHeaders(req.file, DEFAULT_LIMITS.maxEntries);
+        if (rar.volume) throw fail('multi_volume');
+        if (rar.unixLink) throw fail('unsafe_archive');
+      }
+      if (hiddenNames && req.password === null) throw fail('password_required');
+      let listing;
+      try {
+        listing = await sevenList(req.file, req.password, DEFAULT_LIMITS.maxEntries);
+      } catch (e) {
+        // hidden names: 7-Zip may say nothing at all about a wrong password
+        if (hiddenNames && e instanceof ExtractionFailure && e.code === 'corrupt_archive') throw fail('wrong_password');
+        throw e;
+      }
       if (listing.encrypted && req.password === null) throw fail('password_required');
-      entries = listing.entries;
-      refuseUnsafe(entries);
-      total = entries.reduce((s, e) => s + (e.kind === 'file' ? Math.max(0, e.size) : 0), 0);
+      planned = plan(listing.entries);
+      const total = listing.entries.reduce((s, e) => s + (e.kind === 'file' ? Math.max(0, e.size) : 0), 0);
       progress = new Progress(total, 'extracting');
       progress.phase('extracting');
-      await sevenExtract(req.file, req.password, listing.encrypted, pack, guard, (n, name) => progress.add(n, name));
+      await sevenExtract(req.file, req.password, listing.encrypted || hiddenNames, pack, guard, (n, name) => progress.add(n, name));
     } else {
       progress = new Progress(-1, 'extracting');
       progress.phase('extracting');
-      entries = await tarExtract(req.file, format === 'tar.gz', pack, guard, (n, name) => progress.add(n, name));
+      planned = plan(await tarExtract(req.file, format === 'tar.gz', pack, guard, (n, name) => progress.add(n, name)));
     }
     pack.seal();
     const files = pack.files;
     const savingTotal = files.reduce((s, f) => s + f.length, 0);
     const saving = new Progress(savingTotal, 'saving');
     saving.phase('saving');
-    const { handle, name: folderName } = await outputFolder(req.destination, req.folderName);
-    const out = new OutputFolder({ root: handle, policy: req.policy, ask, journal, isCancelled: () => cancelled });
-    outputs.push(out);
-    for (const e of entries) {
-      if (e.kind === 'directory') await out.directory(safeEntrySegments(e.path)!);
-    }
-    const buffer = new Uint8Array(Math.min(COPY_BYTES, files.reduce((m, f) => Math.max(m, f.length), 1)));
-    for (const f of files) {
+    const { out, folderName } = await openOutput(req);
+    for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
+    const buffers: Uint8Array[] = [];
+    await inFlight(files, async (f) => {
       if (cancelled) throw fail('cancelled');
       const name = f.segments[f.segments.length - 1];
-      saving.send(name, true);
-      await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer, onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }));
-    }
+      saving.send(name, false);
+      const buffer = buffers.pop() ?? new Uint8Array(Math.min(COPY_BYTES, Math.max(1, f.length)));
+      try {
+        await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer: buffer.length >= Math.min(COPY_BYTES, f.length) ? buffer : new Uint8Array(Math.min(COPY_BYTES, f.length)), onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }));
+      } finally {
+        buffers.push(buffer);
+      }
+    });
+    await out.commit();
     return { folderName, count: out.saved, skipped: out.skipped };
   } finally {
     await pack.remove().catch(() => undefined);
   }
 }
 
-const outputs: OutputFolder[] = [];
+async function extractZip(req: ExtractRequest, z: ZipArchive, guard: LimitGuard): Promise<Record<string, unknown>> {
+  const entries = z.list();
+  const planned = plan(entries);
+  for (let i = 0; i < entries.length; i++) guard.addEntry();
+  if (z.encrypted) await z.checkPassword(req.password);
+  const total = entries.reduce((s, e) => s + (e.kind === 'file' ? Math.max(0, e.size) : 0), 0);
+  const progress = new Progress(total, 'extracting');
+  const { out, folderName } = await openOutput(req);
+  progress.phase('extracting');
+  for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
+  const work = planned.map((p, index) => ({ ...p, index })).filter((p) => p.entry.kind === 'file');
+  await inFlight(work, async ({ entry, segments, index }) => {
+    if (cancelled) throw fail('cancelled');
+    const name = segments![segments!.length - 1];
+    // the ratio is judged on the packed bytes of the entries begun so far
+    guard.addPacked(entry.packedSize ?? 0);
+    progress.send(name, false);
+    await out.place(segments!, (w) =>
+      z.read(
+        index,
+        req.password,
+        counting(w, (n) => {
+          guard.addBytes(n);
+          progress.add(n, name);
+        }),
+      ),
+    );
+  });
+  progress.phase('saving');
+  await out.commit();
+  return { folderName, count: out.saved, skipped: out.skipped };
+}
 
 /** Bytes moved per read from the staging pack into an output file. */
 const COPY_BYTES = 8 * 1024 * 1024;
 
-async function dropEmptyFolders(): Promise<void> {
-  if (outputs.some((o) => o.saved > 0)) return;
-  for (const f of madeFolders) await f.parent.removeEntry(f.name, { recursive: true }).catch(() => undefined);
+/** A failed run leaves the folder as it was: what it made goes, what it replaced comes back. */
+async function undoRun(): Promise<void> {
+  await run.out?.rollback();
+  if (run.made && run.dest) await run.dest.removeEntry(run.name).catch(() => undefined);
 }
 
 function asFailure(e: unknown): ExtractionFailure {
@@ -276,10 +374,14 @@ self.onmessage = (ev: MessageEvent) => {
   const req = msg as unknown as InspectRequest | ExtractRequest;
   const job = req.op === 'inspect' ? inspect(req) : extract(req);
   job.then(
-    (result) => post({ type: 'done', result }),
+    (result) => {
+      flushJournal();
+      post({ type: 'done', result });
+    },
     async (e) => {
       const f = cancelled ? fail('cancelled') : asFailure(e);
-      await dropEmptyFolders();
+      await undoRun();
+      flushJournal();
       post({ type: 'error', code: f.code, message: f.message });
     },
   );

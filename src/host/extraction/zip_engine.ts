@@ -2,22 +2,52 @@
 // with bytes that are not UTF-8, GBK/GB18030 (archives made on Chinese Windows).
 import * as zip from '@zip.js/zip.js';
 import { ExtractionFailure, fail, type ArchiveEntry } from './rules';
+import { decodeEntryName } from './entry_paths';
 
 zip.configure({ useWebWorkers: false });
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-let gb: TextDecoder | null = null;
-
-export function decodeEntryName(raw: Uint8Array): string {
-  try {
-    return utf8.decode(raw);
-  } catch {
-    gb ??= new TextDecoder('gb18030');
-    return gb.decode(raw);
-  }
-}
+export { decodeEntryName };
 
 type Entry = zip.Entry;
+
+/** Methods zip.js reads itself: stored, deflate, deflate64; others go to 7-Zip. */
+const OWN_METHODS = new Set([0, 8, 9]);
+
+export interface EndRecord {
+  entries: number;
+  /** The archive is one part of a split set. */
+  split: boolean;
+}
+
+/**
+ * The entry count from the end of central directory record (and its ZIP64 form),
+ * read before any entry is parsed, so a claimed huge count costs nothing. Null when no
+ * record is found (zip.js then reports the damage).
+ */
+export async function zipEndRecord(file: Blob): Promise<EndRecord | null> {
+  const tailStart = Math.max(0, file.size - (0xffff + 22));
+  const tail = new Uint8Array(await file.slice(tailStart).arrayBuffer());
+  const view = new DataView(tail.buffer);
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (view.getUint32(i, true) !== 0x06054b50) continue;
+    const disk = view.getUint16(i + 4, true);
+    let entries = view.getUint16(i + 10, true);
+    let split = disk !== 0 && disk !== 0xffff;
+    if (entries === 0xffff && i >= 20 && view.getUint32(i - 20, true) === 0x07064b50) {
+      // ZIP64: the locator points at the larger record
+      const at = Number(view.getBigUint64(i - 12, true));
+      if (at >= 0 && at + 56 <= file.size) {
+        const z64 = new DataView(await file.slice(at, at + 56).arrayBuffer());
+        if (z64.getUint32(0, true) === 0x06064b50) {
+          entries = Number(z64.getBigUint64(32, true));
+          split ||= z64.getUint32(16, true) !== 0;
+        }
+      }
+    }
+    return { entries, split };
+  }
+  return null;
+}
 
 function kindOf(e: Entry): ArchiveEntry['kind'] {
   if (e.directory) return 'directory';
@@ -68,7 +98,12 @@ export class ZipArchive {
   }
 
   list(): ArchiveEntry[] {
-    return this.entries.map((e) => ({ path: e.filename, kind: kindOf(e), size: e.uncompressedSize ?? -1, encrypted: e.encrypted }));
+    return this.entries.map((e) => ({ path: e.filename, kind: kindOf(e), size: e.uncompressedSize ?? -1, encrypted: e.encrypted, packedSize: e.compressedSize ?? 0 }));
+  }
+
+  /** Some entry is packed with a method zip.js does not read (bzip2, LZMA, PPMd, xz, zstd…). */
+  get needsSevenZip(): boolean {
+    return this.entries.some((e) => !e.directory && !OWN_METHODS.has((e as { compressionMethod?: number }).compressionMethod ?? 0));
   }
 
   get encrypted(): boolean {
