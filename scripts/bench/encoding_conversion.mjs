@@ -63,6 +63,6 @@ for (const [name, source, checked, plain] of cases) {
   const ratio = ours / base;
   const ok = ratio <= LIMIT;
   failed ||= !ok;
-  console.log(`${name}, ${(source.length / 1048576).toFixed(1)} MB: checked ${ours.toFixed(0)} ms, iconv-lite alone ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`);
+  console.log(`${name}, ${(source.length / 1048576).toFixed(1)} MB: checked ${ours.toFixed(0)} ms, iconv-lite alone ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT}) ${ok ? 'ok' : 'BELOW TARGET'}`);
 }
 process.exit(failed ? 1 : 0);

@@ -3,7 +3,7 @@
 // - PDF → PNG of 20 pages through the host (worker, encode, write, commit) against
 //   pdf.js rendering and encoding the same pages alone; at most 1.5× its time.
 // - TXT → PDF of 512 KB of Chinese text: the time and the output size, which the
-//   font subset keeps under 2 MB.
+//   font subset (HarfBuzz's, cut to the characters used) keeps under 2 MB.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
@@ -112,7 +112,7 @@ try {
     ours = Math.min(ours, await hostRun(i));
   }
   const ratio = ours / base;
-  console.log(`PDF → PNG, ${PAGES} pages at 150 dpi: host ${ours.toFixed(0)} ms, pdf.js alone ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (at most 1.50)`);
+  console.log(`PDF → PNG, ${PAGES} pages at 150 dpi: host ${ours.toFixed(0)} ms, pdf.js alone ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (at most 1.50) ${ratio > 1.5 ? 'BELOW TARGET' : 'ok'}`);
   if (ratio > 1.5) fail.push('PDF → PNG slower than 1.5× pdf.js alone');
 
   const txt = await pick('bench/正文.txt');
@@ -122,7 +122,7 @@ try {
   const ms = Date.now() - t;
   const size = res.value.files[0].size;
   const distinct = new Set(text).size;
-  console.log(`TXT → PDF, ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of Chinese (${distinct} distinct characters): ${ms} ms, ${(size / 1024 / 1024).toFixed(2)} MB (under 2 MB)`);
+  console.log(`TXT → PDF, ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB of Chinese (${distinct} distinct characters): ${ms} ms, ${(size / 1024 / 1024).toFixed(2)} MB (under 2 MB) ${size >= 2 * 1024 * 1024 ? 'BELOW TARGET' : 'ok'}`);
   if (size >= 2 * 1024 * 1024) fail.push('TXT → PDF output is 2 MB or more');
 } finally {
   await context?.close();
