@@ -44,7 +44,7 @@ function fastest(a, b) {
 
 const cases = [
   ['GBK → UTF-8', gbk, () => codec.convertBytes(gbk, 'GBK', 'UTF-8', 'keep', false), () => iconv.encode(iconv.decode(Buffer.from(gbk.buffer), 'gbk'), 'utf8')],
-  ['UTF-8 → GBK', utf8, () => codec.convertBytes(utf8, 'UTF-8', 'GBK', 'keep', false), () => iconv.encode(iconv.decode(Buffer.from(utf8.buffer), 'utf8'), 'gbk')],
+  ['UTF-8 → GBK', utf8, () => codec.convertBytes(utf8, 'UTF-8', 'GBK', 'keep', false), () => iconv.encode(iconv.decode(Buffer.from(utf8.buffer), 'utf8'), 'cp936')],
 ];
 
 // Each job runs in a fresh worker, which first proves iconv-lite's table against the
