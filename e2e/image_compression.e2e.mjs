@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers } from './file_stubs.mjs';
+import { installPickerStubs, listOpfs, readOpfsFile, setPickerAnswers, writeOpfsFiles } from './file_stubs.mjs';
 
 after(stopApp);
 
@@ -31,6 +31,7 @@ const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvT
  *  p1–p3.jpg    the same at 1200 × 900 (p3 upright, 900 × 1200) in other colours
  *  alpha.png    20 × 20, left half opaque black, right half transparent
  *  rotated.jpg  40 × 20, left red / right blue, EXIF orientation 6 (shown 20 × 40)
+ *  turned.jpg   the same at 3000 × 1500 (shown 1500 × 3000)
  *  animated.webp a WebP whose VP8X header marks an animation
  *  huge.jpg     60 MB starting like a JPEG
  *  big.png      4100 × 3000 (12.3 megapixels), one flat colour
@@ -76,6 +77,19 @@ async function makeFixtures(page, names) {
           ctx.fill();
         }
       }).convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    // left half red, right half blue, with EXIF orientation 6 (rotate 90° clockwise)
+    const turned = async (width, height) => {
+      const plain = await canvas(width, height, (ctx) => {
+        ctx.fillStyle = '#f00';
+        ctx.fillRect(0, 0, width / 2, height);
+        ctx.fillStyle = '#00f';
+        ctx.fillRect(width / 2, 0, width / 2, height);
+      }).convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      const bytes = new Uint8Array(await plain.arrayBuffer());
+      // APP1 "Exif" with one IFD entry: Orientation (0x0112) = 6
+      const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+      return new Blob([bytes.subarray(0, 2), new Uint8Array(exif), bytes.subarray(2)], { type: 'image/jpeg' });
+    };
     const makers = {
       'photo.jpg': () => photo(4000, 3000, 0),
       'p1.jpg': () => photo(1200, 900, 40),
@@ -86,18 +100,8 @@ async function makeFixtures(page, names) {
           ctx.fillStyle = '#000';
           ctx.fillRect(0, 0, 10, 20);
         }).convertToBlob({ type: 'image/png' }),
-      'rotated.jpg': async () => {
-        const plain = await canvas(40, 20, (ctx) => {
-          ctx.fillStyle = '#f00';
-          ctx.fillRect(0, 0, 20, 20);
-          ctx.fillStyle = '#00f';
-          ctx.fillRect(20, 0, 20, 20);
-        }).convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-        const bytes = new Uint8Array(await plain.arrayBuffer());
-        // APP1 "Exif" with one IFD entry: Orientation (0x0112) = 6, rotate 90° clockwise
-        const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-        return new Blob([bytes.subarray(0, 2), new Uint8Array(exif), bytes.subarray(2)], { type: 'image/jpeg' });
-      },
+      'rotated.jpg': () => turned(40, 20),
+      'turned.jpg': () => turned(3000, 1500),
       'animated.webp': async () => {
         const text = (s) => Array.from(s, (ch) => ch.charCodeAt(0));
         const chunk = [...text('VP8X'), 10, 0, 0, 0, 0x02, 0, 0, 0, 9, 0, 0, 9, 0, 0];
@@ -244,6 +248,81 @@ test('an animated WebP, a 60 MB file and a 21st image are refused with their tex
   const more = await pick(page, Array(20).fill('in/alpha.png'));
   assert.equal(more.added.length, 19);
   assert.deepEqual(more.rejected, ['alpha.png：已达 20 张上限，未添加']);
+  await context.close();
+});
+
+/** A 1-bit grey PNG of 20000 × 20000 blank pixels, written by Python's zlib: about 48 KB on disk, 1.6 GB decoded. */
+function crafted20kPng() {
+  const script = `
+import struct, sys, zlib
+w = h = 20000
+def chunk(kind, data):
+    return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data))
+rows = zlib.compress(bytes(h * (1 + w // 8)), 9)
+sys.stdout.buffer.write(b'\\x89PNG\\r\\n\\x1a\\n' + chunk(b'IHDR', struct.pack('>IIBBBBB', w, h, 1, 0, 0, 0, 0)) + chunk(b'IDAT', rows) + chunk(b'IEND', b''))
+`;
+  const run = spawnSync('python3', ['-c', script], { maxBuffer: 1 << 20 });
+  assert.equal(run.status, 0, String(run.stderr));
+  return run.stdout;
+}
+
+/** Counts every decode the page starts (createImageBitmap) and every worker it creates. */
+async function countDecodes(page) {
+  await page.evaluate(() => {
+    const counts = { decodes: 0, workers: 0 };
+    window.__zvDecodeCounts = counts;
+    const decode = window.createImageBitmap.bind(window);
+    window.createImageBitmap = (...args) => {
+      counts.decodes += 1;
+      return decode(...args);
+    };
+    const RealWorker = window.Worker;
+    window.Worker = class extends RealWorker {
+      constructor(...args) {
+        counts.workers += 1;
+        super(...args);
+      }
+    };
+  });
+  return () => page.evaluate(() => ({ ...window.__zvDecodeCounts }));
+}
+
+test('a 48 KB PNG of 20000 × 20000 is refused at the pick from its header, with nothing decoded; so is it at conversion', async () => {
+  const { page, context } = await openApp();
+  const png = crafted20kPng();
+  assert.ok(png.length < 60_000, `${png.length} bytes`);
+  await writeOpfsFiles(page, [{ path: 'in/huge.png', bytes: png }]);
+  await makeFixtures(page, ['alpha.png']);
+  const counts = await countDecodes(page);
+  const picked = await pick(page, ['in/huge.png', 'in/alpha.png']);
+  assert.deepEqual(picked.rejected, ['huge.png：图片为 20000 × 20000 像素（4 亿像素），超过 1 亿像素的上限，无法处理']);
+  assert.deepEqual(picked.added.map((i) => i.name), ['alpha.png']);
+  assert.deepEqual(await counts(), { decodes: 0, workers: 0 });
+
+  await setPickerAnswers(page, 'open', { paths: ['in/huge.png'] });
+  const converted = await page.evaluate(() => window.__zvTestHooks.invoke('zelvani/file_conversion', 'pickFile'));
+  assert.deepEqual([converted.ok, converted.code, converted.message], [false, 'image_too_large', '图片为 20000 × 20000 像素（4 亿像素），超过 1 亿像素的上限，无法处理']);
+  await context.close();
+});
+
+test('a photo turned by EXIF is decoded at the size it is going to and comes out upright', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['turned.jpg']);
+  const { added } = await pick(page, ['in/turned.jpg']);
+  assert.deepEqual([added[0].width, added[0].height], [1500, 3000]);
+  const folder = await chooseFolder(page, 'out');
+  const r = await invoke(page, 'compress', { ...settings([added[0].id], { edge: 800, quality: 95 }), directory: folder });
+  assert.equal(r.ok, true, r.message);
+  const [file] = r.value.files;
+  assert.deepEqual([file.width, file.height], [400, 800]);
+  const seen = await inspect(page, `out/${file.name}`, [
+    [200, 100],
+    [200, 700],
+  ]);
+  assert.deepEqual([seen.width, seen.height], [400, 800]);
+  const [top, bottom] = seen.colours;
+  assert.ok(top[0] > 180 && top[2] < 80, `red on top: ${top}`);
+  assert.ok(bottom[2] > 180 && bottom[0] < 80, `blue below: ${bottom}`);
   await context.close();
 });
 

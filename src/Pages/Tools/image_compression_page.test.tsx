@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMAGE_COMPRESSION_CHANNEL, IMAGE_COMPRESSION_LOCATION_KEY, IMAGE_COMPRESSION_RESULT_KEY } from '../../controllers/image_compression_controller';
 import { setTaskClockForTest } from '../../controllers/file_task_kit';
 import { clearChannelHandlers } from '../../platform/channels';
@@ -120,6 +120,37 @@ describe('pick and settings', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '移除图片' })[0]);
     await waitFor(() => expect(screen.queryByText('a.jpg')).toBeNull());
     expect(host.callsOf('remove')[0].args).toEqual({ id: 'a' });
+  });
+
+  it('a thumbnail whose header claims more than the pixel budget is never decoded', async () => {
+    /** Signature and IHDR of a PNG claiming `size` × `size`. */
+    const pngHeader = (size: number) => {
+      const b = new Uint8Array(33);
+      const view = new DataView(b.buffer);
+      b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+      view.setUint32(16, size);
+      view.setUint32(20, size);
+      return b;
+    };
+    const bodies: Record<string, Uint8Array> = { 'blob:small': pngHeader(100), 'blob:huge': pngHeader(20_000) };
+    const decoded: number[] = [];
+    const fetchStub = vi.fn(async (path: string) => new Response(bodies[path] as BodyInit));
+    const decodeStub = vi.fn(async (blob: Blob) => {
+      decoded.push(blob.size);
+      throw new Error('no decoder here');
+    });
+    vi.stubGlobal('fetch', fetchStub);
+    vi.stubGlobal('createImageBitmap', decodeStub);
+    try {
+      openPage();
+      await pick([{ ...image('small', 'png'), path: 'blob:small' }, { ...image('huge', 'png'), path: 'blob:huge' }]);
+      await waitFor(() => expect(screen.getAllByTestId('thumbnail-broken')).toHaveLength(2));
+      expect(fetchStub).toHaveBeenCalledTimes(2);
+      // only the small one reached the decoder
+      expect(decoded).toEqual([33]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the size sheet sets the edge and its row', async () => {

@@ -2,6 +2,7 @@
 // is and what it may become; "convert" writes nothing itself but hands each
 // finished output to the page, which writes it under a temporary name.
 import { ConversionError, MAX_PAGES, MIME_TYPES, baseName, detectKind, isAnimatedWebp, sizeLimitError, targetsOf, type SourceKind, type TargetFormat } from './formats';
+import { checkImagePixels } from './image_rules';
 import { blocksToText, flattenBlocks, markdownBlocks, plainTextBlocks } from './markdown_blocks';
 import { decodeText } from './text_decode';
 
@@ -68,6 +69,7 @@ export async function inspect(file: File): Promise<InspectAnswer> {
   check(kind, file.size);
   let pages = 1;
   if (kind === 'webp' && isAnimatedWebp(head)) throw new ConversionError('animatedWebp');
+  if (kind === 'jpg' || kind === 'png' || kind === 'webp') await checkImagePixels(file);
   if (kind === 'txt' || kind === 'md') decodeText(await readBytes(file));
   if (kind === 'pdf') {
     const { openPdf } = await loadPdf();

@@ -2,15 +2,17 @@
 // drawn on an OffscreenCanvas and encoded again; JPEG has no transparency, so it
 // gets a white background.
 import { PDFDocument } from '@cantoo/pdf-lib';
+import { IMAGE_PIXEL_BUDGET } from '../files/image_header';
 import { ConversionError, type SourceKind } from './formats';
-import { jpegOrientation } from './jpeg_orientation';
+import { checkImagePixels } from './image_rules';
 
-// Chromium refuses canvases above about 268 million pixels; stay well inside.
-const MAX_PIXELS = 100_000_000;
+// Chromium refuses canvases above about 268 million pixels; no decode may pass the budget anyway.
+const MAX_PIXELS = IMAGE_PIXEL_BUDGET;
 // PDF viewers refuse pages above 14 400 points on a side.
 const MAX_PAGE_POINTS = 14_400;
 
 export async function decodeImage(bytes: Uint8Array, mime: string): Promise<ImageBitmap> {
+  await checkImagePixels(bytes);
   try {
     return await createImageBitmap(new Blob([bytes as BlobPart], { type: mime }), { imageOrientation: 'from-image' });
   } catch {
@@ -78,10 +80,11 @@ export async function imageToPdf(bytes: Uint8Array, kind: SourceKind, title: str
   doc.setCreator('泽瓦尼百宝箱');
   const mime = kind === 'webp' ? 'image/webp' : kind === 'png' ? 'image/png' : 'image/jpeg';
   // pdf-lib reads only the headers; decoding once refuses a damaged file here.
+  const { orientation } = await checkImagePixels(bytes);
   const image = await decodeImage(bytes, mime);
   let embedded;
   try {
-    if (kind === 'jpg' && jpegOrientation(bytes) === 1) embedded = await doc.embedJpg(bytes);
+    if (kind === 'jpg' && orientation === 1) embedded = await doc.embedJpg(bytes);
     else if (kind === 'png') embedded = await doc.embedPng(bytes);
   } catch {
     embedded = undefined;

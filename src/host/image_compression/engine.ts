@@ -1,6 +1,7 @@
 // Image work of the compression host, run inside its worker: reading the format from
 // the bytes, decoding with EXIF orientation applied, resizing and re-encoding.
 // Re-encoding from pixels is also what drops EXIF, GPS and every other metadata block.
+import { pixelBudgetRefusal, readImageHeaderOf, shownSize } from '../files/image_header';
 
 export type ImageFormat = 'jpg' | 'png' | 'webp';
 export type OutputFormatKey = 'original' | ImageFormat;
@@ -66,10 +67,16 @@ async function sniffBlob(file: Blob): Promise<ImageFormat> {
   return sniffImage(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
 }
 
-async function decode(file: Blob): Promise<ImageBitmap> {
+/**
+ * Decodes at `width` × `height` (the size shown, EXIF turn applied). Asking the
+ * decoder for the smaller size keeps a large photo from sitting in memory whole
+ * beside its copy; where the browser ignores the resize options, drawing scales.
+ */
+async function decode(file: Blob, width: number, height: number, shown: { width: number; height: number }): Promise<ImageBitmap> {
+  const resize = width < shown.width || height < shown.height;
   try {
     // "from-image" turns EXIF-rotated photos upright before anything else sees them.
-    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return await createImageBitmap(file, resize ? { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' } : { imageOrientation: 'from-image' });
   } catch {
     throw new ImageTaskError('damaged', TEXT_DAMAGED);
   }
@@ -81,14 +88,17 @@ export interface ProbeResult {
   height: number;
 }
 
+/**
+ * Format and shown size from the header alone: nothing is decoded, so a small file
+ * claiming a huge picture is refused before it can take the memory.
+ */
 export async function probeImage(file: Blob): Promise<ProbeResult> {
   const format = await sniffBlob(file);
-  const bitmap = await decode(file);
-  try {
-    return { format, width: bitmap.width, height: bitmap.height };
-  } finally {
-    bitmap.close();
-  }
+  const header = await readImageHeaderOf(file);
+  if (!header || header.format !== format) throw new ImageTaskError('damaged', TEXT_DAMAGED);
+  const refusal = pixelBudgetRefusal(header.width, header.height);
+  if (refusal) throw new ImageTaskError('too_large', refusal);
+  return { format, ...shownSize(header) };
 }
 
 /** Output size for a longest edge (0 keeps the size; images are never enlarged). */
@@ -159,43 +169,44 @@ async function encodeCanvas(canvas: OffscreenCanvas, format: ImageFormat, qualit
 }
 
 export async function encodeImage(request: EncodeRequest): Promise<EncodeResult> {
-  const own = await sniffBlob(request.file);
-  const format: ImageFormat = request.format === 'original' ? own : request.format;
+  const own = await probeImage(request.file);
+  const format: ImageFormat = request.format === 'original' ? own.format : request.format;
   const quality = Math.min(100, Math.max(10, Math.round(request.quality)));
-  const bitmap = await decode(request.file);
+  if (request.edge <= 0 && own.width * own.height > KEEP_SIZE_PIXEL_LIMIT) {
+    throw new ImageTaskError('too_large', TEXT_TOO_MANY_PIXELS);
+  }
+  const out = targetSize(own.width, own.height, request.edge);
+  const pixels = out.width * out.height;
+  let drawWidth = out.width;
+  let drawHeight = out.height;
+  if (request.trial && pixels > TRIAL_PIXELS) {
+    // The estimate encodes a copy scaled to about one megapixel and scales its size
+    // up by the pixel ratio. Lossy codecs spend roughly the same bytes per pixel at
+    // both sizes; the smaller copy holds slightly more detail per pixel, so the
+    // estimate errs on the large side rather than promising too much.
+    const s = Math.sqrt(TRIAL_PIXELS / pixels);
+    drawWidth = Math.max(1, Math.round(out.width * s));
+    drawHeight = Math.max(1, Math.round(out.height * s));
+  }
+  const bitmap = await decode(request.file, drawWidth, drawHeight, own);
+  let canvas: OffscreenCanvas;
   try {
-    if (request.edge <= 0 && bitmap.width * bitmap.height > KEEP_SIZE_PIXEL_LIMIT) {
-      throw new ImageTaskError('too_large', TEXT_TOO_MANY_PIXELS);
-    }
-    const out = targetSize(bitmap.width, bitmap.height, request.edge);
-    const pixels = out.width * out.height;
-    let drawWidth = out.width;
-    let drawHeight = out.height;
-    if (request.trial && pixels > TRIAL_PIXELS) {
-      // The estimate encodes a copy scaled to about one megapixel and scales its size
-      // up by the pixel ratio. Lossy codecs spend roughly the same bytes per pixel at
-      // both sizes; the smaller copy holds slightly more detail per pixel, so the
-      // estimate errs on the large side rather than promising too much.
-      const s = Math.sqrt(TRIAL_PIXELS / pixels);
-      drawWidth = Math.max(1, Math.round(out.width * s));
-      drawHeight = Math.max(1, Math.round(out.height * s));
-    }
-    const canvas = draw(bitmap, drawWidth, drawHeight, format === 'jpg');
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await encodeCanvas(canvas, format, quality);
-    } catch (e) {
-      if (e instanceof ImageTaskError) throw e;
-      // The codecs' wasm is fetched on first use; offline before that, the network is the cause.
-      if (globalThis.navigator?.onLine === false) throw new ImageTaskError('offline', TEXT_OFFLINE);
-      throw new ImageTaskError('encode_failed', TEXT_ENCODE_FAILED);
-    }
-    if (request.trial) {
-      const ratio = pixels / (drawWidth * drawHeight);
-      return { size: Math.round(bytes.byteLength * ratio), width: out.width, height: out.height, format };
-    }
-    return { bytes, size: bytes.byteLength, width: out.width, height: out.height, format };
+    canvas = draw(bitmap, drawWidth, drawHeight, format === 'jpg');
   } finally {
     bitmap.close();
   }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await encodeCanvas(canvas, format, quality);
+  } catch (e) {
+    if (e instanceof ImageTaskError) throw e;
+    // The codecs' wasm is fetched on first use; offline before that, the network is the cause.
+    if (globalThis.navigator?.onLine === false) throw new ImageTaskError('offline', TEXT_OFFLINE);
+    throw new ImageTaskError('encode_failed', TEXT_ENCODE_FAILED);
+  }
+  if (request.trial) {
+    const ratio = pixels / (drawWidth * drawHeight);
+    return { size: Math.round(bytes.byteLength * ratio), width: out.width, height: out.height, format };
+  }
+  return { bytes, size: bytes.byteLength, width: out.width, height: out.height, format };
 }

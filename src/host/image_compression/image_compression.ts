@@ -18,7 +18,7 @@ import {
   writeOutput,
   type PickedFile,
 } from '../files/index';
-import type { EncodeResult, ImageFormat, OutputFormatKey, ProbeResult } from './engine';
+import { ImageTaskError, probeImage, type EncodeResult, type ImageFormat, type OutputFormatKey, type ProbeResult } from './engine';
 import type { ImageWorkerJob } from './worker';
 
 export const IMAGE_COMPRESSION_CHANNEL = 'zelvani/image_compression';
@@ -153,7 +153,6 @@ export class ImageCompressionHost {
     const added: Record<string, unknown>[] = [];
     const rejected: string[] = [];
     let total = [...this.images.values()].reduce((sum, i) => sum + i.size, 0);
-    const signal = new AbortController().signal;
     await runHostFileTask(TASK_OWNER, async () => {
       for (const p of picked) {
         const refuse = (why: string) => {
@@ -174,9 +173,10 @@ export class ImageCompressionHost {
         }
         let probe: ProbeResult;
         try {
-          probe = await runImageJob<ProbeResult>({ op: 'probe', file: p.file }, signal);
+          // Measured from the header only: nothing is decoded at the pick.
+          probe = await probeImage(p.file);
         } catch (e) {
-          refuse(e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片无法读取');
+          refuse(e instanceof ImageTaskError ? e.message : '图片无法读取');
           continue;
         }
         const image: PickedImage = { id: p.id, name: p.name, picked: p, size: p.size, format: probe.format, width: probe.width, height: probe.height, url: URL.createObjectURL(p.file) };

@@ -5,6 +5,7 @@ import { ChevronRight, CircleAlert, CircleCheck, ExternalLink, Image as ImageIco
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Colors } from '../../../constants/colors';
 import { ImageCompressionController, ImageCompressionResult, type ImageCompressionInput, type Json } from '../../../controllers/image_compression_controller';
+import { pixelBudgetRefusal, readImageHeaderOf } from '../../../host/files/image_header';
 import { PlatformException } from '../../../platform/errors';
 import { rootMessenger } from '../../../platform/messenger';
 import { AppRoute, rootNavigator } from '../../../platform/navigator';
@@ -48,10 +49,12 @@ export const ImageCompressionSurface = SurfaceCard;
 // Thumbnails decode one at a time, so twenty large photos never sit decoded together.
 let thumbnailQueue: Promise<unknown> = Promise.resolve();
 
-/** The image behind `path` decoded at a width of 144 pixels. */
+/** The image behind `path` decoded at a width of 144 pixels; one above the pixel budget is not decoded. */
 function decodeThumbnail(path: string): Promise<ImageBitmap> {
   const job = thumbnailQueue.then(async () => {
     const blob = await (await fetch(path)).blob();
+    const header = await readImageHeaderOf(blob);
+    if (!header || pixelBudgetRefusal(header.width, header.height)) throw new Error('no thumbnail');
     return createImageBitmap(blob, { resizeWidth: 144, resizeQuality: 'medium', imageOrientation: 'from-image' });
   });
   thumbnailQueue = job.catch(() => undefined);
