@@ -115,6 +115,82 @@ describe('inspecting a file', () => {
   });
 });
 
+describe('detecting generated texts without a byte-order mark', () => {
+  // A fixed pseudo-random sequence, so every run sees the same texts.
+  let seed = 25;
+  const next = (n: number) => {
+    seed = (seed * 48271) % 2147483647;
+    return seed % n;
+  };
+  const pick = <T,>(list: readonly T[]) => list[next(list.length)];
+  const ENGLISH = 'the of and to in is for on with as file line error user data value name time date path config server client request read write open close start stop test check'.split(' ');
+  const RARE = ['饕餮', '龃龉', '耄耋', '罹患', '缱绻', '踯躅', '觊觎', '龌龊', '蹀躞', '魍魉', '氤氲', '旖旎'];
+  const HANZI = [...'的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严'];
+
+  function englishWithChinese(oneIn: number): string {
+    let out = '';
+    const words = 120 + next(200);
+    for (let w = 0; w < words; w += 1) {
+      out += w === 5 || next(oneIn) === 0 ? pick(RARE) : pick(ENGLISH);
+      out += next(12) === 0 ? (next(2) ? '.\n' : ', ') : ' ';
+    }
+    return out;
+  }
+
+  function chinese(extra: readonly string[] = []): string {
+    let out = '';
+    const length = 20 + next(400);
+    for (let i = 0; i < length; i += 1) {
+      out += extra.length && next(6) === 0 ? pick(extra) : pick(HANZI);
+      const r = next(30);
+      if (r === 0) out += '，';
+      else if (r === 1) out += '。';
+      else if (r === 2 && i % 3 === 0) out += '\n';
+    }
+    return out;
+  }
+
+  /** GBK and GB18030 bytes from the system iconv, a writer apart from the engine; texts joined by 0x1E, which no multi-byte code contains. */
+  function systemIconv(texts: string[], encoding: 'GBK' | 'GB18030'): Uint8Array[] {
+    const all = execFileSync('iconv', ['-f', 'UTF-8', '-t', encoding], { input: Buffer.from(texts.join('\x1e')), maxBuffer: 1 << 26 });
+    const out: Uint8Array[] = [];
+    for (let at = 0; at <= all.length; ) {
+      const end = all.indexOf(0x1e, at);
+      out.push(new Uint8Array(all.subarray(at, end < 0 ? all.length : end)));
+      at = end < 0 ? all.length + 1 : end + 1;
+    }
+    return out;
+  }
+
+  const utf16 = (text: string, encoding: 'UTF-16LE' | 'UTF-16BE') => {
+    const le = new Uint8Array(Buffer.from(text, 'utf16le'));
+    return encoding === 'UTF-16LE' ? le : le.map((_, i) => le[i ^ 1]);
+  };
+
+  // Extension A and the rest of the BMP outside GBK take four bytes in GB18030; emoji too.
+  const FOUR_BYTE_CHARS = [...'㐀㐁䶮䶵〾ǹḿ😀𠀀'];
+
+  const cases: [string, string, () => Uint8Array[]][] = [
+    ['English with one Chinese word in 40, GBK', 'GB18030', () => systemIconv(Array.from({ length: 200 }, () => englishWithChinese(40)), 'GBK')],
+    ['English with one Chinese word in 80, GBK', 'GB18030', () => systemIconv(Array.from({ length: 200 }, () => englishWithChinese(80)), 'GBK')],
+    ['Chinese in GB18030 with four-byte sequences', 'GB18030', () => systemIconv(Array.from({ length: 200 }, () => chinese(FOUR_BYTE_CHARS)), 'GB18030')],
+    ['Chinese in UTF-16LE', 'UTF-16LE', () => Array.from({ length: 200 }, () => utf16(chinese(), 'UTF-16LE'))],
+    ['Chinese in UTF-16BE', 'UTF-16BE', () => Array.from({ length: 200 }, () => utf16(chinese(), 'UTF-16BE'))],
+    ['English with Chinese words in UTF-16LE (zero bytes between ASCII)', 'UTF-16LE', () => Array.from({ length: 200 }, () => utf16(englishWithChinese(40), 'UTF-16LE'))],
+    ['English with Chinese words in UTF-16BE (zero bytes between ASCII)', 'UTF-16BE', () => Array.from({ length: 200 }, () => utf16(englishWithChinese(40), 'UTF-16BE'))],
+  ];
+
+  it.each(cases)('%s: every text is a %s candidate', (_name, expected, make) => {
+    const got = new Map<string, number>();
+    for (const bytes of make()) {
+      const found = inspectBytes(bytes, 'auto');
+      const key = found.error ? `error ${found.error}` : `${found.encoding}${found.certain ? ' certain' : ''}`;
+      got.set(key, (got.get(key) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(got)).toEqual({ [expected]: 200 });
+  });
+});
+
 describe('converting', () => {
   // Text every one of the five encodings can hold.
   const sample = '中文 ABC\r\n第二行「符号」·—\n末行';

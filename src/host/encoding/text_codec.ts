@@ -188,22 +188,31 @@ function isTextUnit(u: number): boolean {
   );
 }
 
+const isAsciiByte = (b: number) => (b >= 0x20 && b < 0x7f) || b === 9 || b === 10 || b === 13;
+
 /**
  * Chinese UTF-16 has few zero bytes; read as the right byte order nearly every code
  * unit is ASCII, a CJK ideograph or CJK punctuation, while GBK bytes read as UTF-16
- * fall mostly in Hangul, Yi and private-use ranges.
+ * fall mostly in Hangul, Yi and private-use ranges. Two ASCII bytes also read as a
+ * CJK ideograph ("ab" is U+6261), so mostly-English GBK text looks the same way: its
+ * units are nearly all pairs of ASCII bytes, which Chinese UTF-16 seldom has (the low
+ * byte of an ideograph is any byte). Such text is not evidence of UTF-16.
  */
 function utf16ByText(bytes: Uint8Array): TextEncodingName | null {
   if (bytes.length < 2 || bytes.length % 2 !== 0) return null;
   const n = Math.min(bytes.length, 65536);
   let le = 0;
   let be = 0;
+  let asciiPairs = 0;
   for (let i = 0; i < n; i += 2) {
     if (isTextUnit(bytes[i] | (bytes[i + 1] << 8))) le += 1;
     if (isTextUnit((bytes[i] << 8) | bytes[i + 1])) be += 1;
+    if (isAsciiByte(bytes[i]) && isAsciiByte(bytes[i + 1])) asciiPairs += 1;
   }
+  const units = n / 2;
+  if (asciiPairs >= units * 0.5) return null;
   const best = Math.max(le, be);
-  if (best < (n / 2) * 0.9) return null;
+  if (best < units * 0.9) return null;
   return le >= be ? 'UTF-16LE' : 'UTF-16BE';
 }
 
