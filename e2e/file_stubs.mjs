@@ -137,3 +137,10 @@ export async function removeOpfs(page, path) {
     }
   }, path);
 }
+
+/** Answers "确定" in the app's explanation dialog `title` that comes before a system picker. */
+export async function confirmExplanation(page, title) {
+  const d = page.getByRole('dialog', { name: title });
+  await d.getByRole('button', { name: '确定' }).click();
+  await d.waitFor({ state: 'detached' });
+}

@@ -85,8 +85,8 @@ export { opfsRoot, opfsTempFolder, directoryAt, fileAt, entryExists, removeQuiet
 /** Temporary files under ".tmp", owned per task. */
 export { createTempFile, releaseTempFiles, tempOwners, type TempFile } from './temp';
 
-/** Opening a result: share sheet, else a tab for viewable types, else a download; answers whether one started. */
-export { openFile, openUri } from './open_result';
+/** Opening a result: share sheet, else a tab only for types that run no script (read from the bytes), else a download. */
+export { openFile, openUri, safeViewType } from './open_result';
 
 /** Deleting an original where the browser allows it; otherwise a Chinese reason. */
 export { deleteOriginal, CANNOT_DELETE_MESSAGE, CHANGED_MESSAGE, type DeleteOutcome, type DeleteOptions } from './delete_original';
