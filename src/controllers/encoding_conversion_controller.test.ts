@@ -234,6 +234,22 @@ describe('deleteOriginal', () => {
   });
 });
 
+describe('pickLocation', () => {
+  const OTHER = { uri: 'zvfs:fsa/r1/Docs', name: 'Docs' };
+
+  it('a dropped write keeps the folder quietly; a failed write keeps it and passes the failure on', async () => {
+    await c.ready;
+    host.on('pickDirectory', OTHER, { ...OTHER, name: 'Docs2' });
+    store.refuse.add(ENCODING_LOCATION_KEY);
+    await c.pickLocation();
+    expect(c.location.value).toEqual(OTHER);
+    store.failing.add(ENCODING_LOCATION_KEY);
+    await expect(c.pickLocation()).rejects.toThrow(`store failed for ${ENCODING_LOCATION_KEY}`);
+    expect(c.location.value).toEqual({ ...OTHER, name: 'Docs2' });
+    expect(c.picking.value).toBe(false);
+  });
+});
+
 describe('restore and open', () => {
   it('ignores a folder that is not JSON and still restores the last result', async () => {
     store.data.set(ENCODING_LOCATION_KEY, '{oops');

@@ -302,11 +302,8 @@ export abstract class FileToolController {
       // a malformed answer is no host error: the page shows its general failure text
       if (!record) throw new FormatError('pickDirectory answer without uri and name');
       publish(record);
-      try {
-        await (await ToolPreferences.getInstance(this.revision)).setString(key, JSON.stringify(record));
-      } catch {
-        // the folder is still used for this visit
-      }
+      // A dropped write (false) goes unreported; a failing store reaches the page, the folder staying chosen.
+      await (await ToolPreferences.getInstance(this.revision)).setString(key, JSON.stringify(record));
     } finally {
       if (!this.disposed) this.picking.value = false;
     }
