@@ -1,7 +1,8 @@
-/* global crypto, performance */
+/* global crypto, performance, Window */
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -121,6 +122,60 @@ test('7Z with a password hides the names; TAR.GZ ignores a password and unpacks 
   await context.close();
 });
 
+test('7Z streams: random data shows up on storage while the engine still reads, and 7z reads back the same bytes, for a picked save file and for the app folder', async () => {
+  const { page, context } = await open();
+  const noise = randomBytes(16 << 20);
+  await writeOpfsFiles(page, [{ path: 'in/noise.bin', bytes: noise }]);
+  const [picked] = await pickAll(page, ['in/noise.bin']);
+  await page.evaluate((c) => window.__zvTestHooks.listen(c), `${ARCHIVE}/events`);
+  // A picked file must not change before the end, so the archive grows in a temporary file;
+  // without a save picker it is written in place under a temporary name in the app folder.
+  for (const { name, grows, saved } of [
+    { name: 'picked', grows: '.tmp', saved: 'out/picked.7z' },
+    { name: 'app', grows: '泽瓦尼百宝箱', saved: '泽瓦尼百宝箱/app.7z' },
+  ]) {
+    if (name === 'picked') await setPickerAnswers(page, 'save', { path: saved });
+    else await page.evaluate(() => delete window.showSaveFilePicker && delete Window.prototype.showSaveFilePicker);
+    const run = await page.evaluate(
+      async ([c, uri, file, folder]) => {
+        const hooks = window.__zvTestHooks;
+        const root = await navigator.storage.getDirectory();
+        const started = hooks.events(`${c}/events`).length;
+        let done = false;
+        const result = hooks.invoke(c, 'startCompression', { fileUris: [uri], outputName: file, archiveFormat: '7z', compressionLevel: 'fast', password: null }).finally(() => {
+          done = true;
+        });
+        // the largest file in the folder while less than half of the input has been read
+        let early = 0;
+        while (!done) {
+          const progress = hooks.events(`${c}/events`).slice(started).filter((e) => e.status === 'compressing');
+          if (!progress.length || progress[progress.length - 1].progress < 0.5) {
+            for await (const entry of (await root.getDirectoryHandle(folder, { create: true })).values()) {
+              if (entry.kind === 'file') early = Math.max(early, await entry.getFile().then((f) => f.size, () => 0));
+            }
+          }
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        return { answer: await result, early };
+      },
+      [ARCHIVE, picked.uri, `${name}.7z`, grows],
+    );
+    assert.equal(run.answer.ok, true, `${name}: ${run.answer.message}`);
+    assert.ok(run.early >= 2 << 20, `${name}: only ${run.early} bytes were out before half the input was read`);
+    const file = join(work, `${name}.7z`);
+    writeFileSync(file, await readOpfsFile(page, saved));
+    assert.equal(run.answer.value.size, statSync(file).size);
+    if (has('7z')) {
+      const out = unpackDir(`noise-${name}`);
+      execFileSync('7z', ['x', '-y', `-o${out}`, file], { stdio: 'ignore' });
+      assert.ok(readFileSync(join(out, 'noise.bin')).equals(noise), name);
+    }
+  }
+  assert.deepEqual(await listOpfs(page, '.tmp'), []);
+  assert.deepEqual((await listOpfs(page, '泽瓦尼百宝箱')).map((e) => e.name), ['app.7z']);
+  await context.close();
+});
+
 test('cancel stops within a second and leaves nothing; a second start is "busy"; maintenance and compression exclude each other; a closed save picker is cancelled', async () => {
   const { page, context } = await open();
   await page.evaluate(async () => {
@@ -161,6 +216,30 @@ test('cancel stops within a second and leaves nothing; a second start is "busy";
   assert.deepEqual(result, { ok: true, value: { cancelled: true } });
   assert.ok(ms < 1000, `cancel took ${ms} ms`);
   assert.deepEqual(await listOpfs(page, 'out'), []);
+  // the 7Z engine's private file goes once the stopped worker lets go of it
+  await page.waitForFunction(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('.tmp', { create: true });
+    for await (const entry of tmp.values()) return !entry;
+    return true;
+  }, null, { timeout: 30000, polling: 100 });
+  // Without a save picker the engine writes in place under a temporary name; a cancel removes that too.
+  await page.evaluate(() => delete window.showSaveFilePicker && delete Window.prototype.showSaveFilePicker);
+  const inPlace = await page.evaluate(async ([c, uri]) => {
+    const hooks = window.__zvTestHooks;
+    const started = hooks.events(`${c}/events`).length;
+    const run = hooks.invoke(c, 'startCompression', { fileUris: [uri], outputName: 'p.7z', archiveFormat: '7z', compressionLevel: 'maximum', password: null });
+    while (!hooks.events(`${c}/events`).slice(started).some((e) => e.status === 'compressing')) await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    await hooks.invoke(c, 'cancelCompression');
+    return { result: await run, ms: performance.now() - t0 };
+  }, [ARCHIVE, picked[0].uri]);
+  assert.deepEqual(inPlace.result, { ok: true, value: { cancelled: true } });
+  assert.ok(inPlace.ms < 1000, `cancel took ${inPlace.ms} ms`);
+  await page.waitForFunction(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('泽瓦尼百宝箱', { create: true });
+    for await (const entry of dir.values()) return !entry;
+    return true;
+  }, null, { timeout: 30000, polling: 100 });
   await context.close();
 });
 

@@ -5,12 +5,14 @@ import { registerEventSource, registerMethodHandler } from '../../platform/chann
 import { MissingPluginException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
 import {
+  createTempFile,
   hostError,
   hostLog,
   openUri,
   pickFiles,
   pickSaveTarget,
   readFile,
+  releaseTempFiles,
   runHostFileTask,
   runWorker,
   sanitizeFileName,
@@ -103,6 +105,23 @@ function outputNameFor(name: string, format: Format): string {
   return clean.toLowerCase().endsWith(ext) ? clean : `${clean}${ext}`;
 }
 
+/**
+ * Resolves once no one holds `file` open for synchronous writes (a terminated worker
+ * lets go of its handles a second or two after it stops), or after half a minute.
+ */
+async function whenFree(file: FileSystemFileHandle): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
+    try {
+      // an empty writable copies nothing and is refused while a synchronous handle is open
+      await (await file.createWritable({ keepExistingData: false })).abort();
+      return;
+    } catch (e) {
+      if ((e as { name?: string }).name === 'NotFoundError') return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 async function compress(args: unknown): Promise<unknown> {
   if (running) throw hostError('busy', '已有压缩任务正在进行，请稍后再试');
   const start = readStartArgs(args);
@@ -114,7 +133,8 @@ async function compress(args: unknown): Promise<unknown> {
   };
   hostLog('archive', 'start', { format: start.format, level: start.level, files: start.fileUris.length, locked: start.password !== null });
   try {
-    return await runHostFileTask(`archive:${Date.now()}`, async () => {
+    const taskId = `archive:${Date.now()}`;
+    return await runHostFileTask(taskId, async () => {
       const info = FORMATS[start.format];
       const files: File[] = [];
       for (const uri of start.fileUris) files.push(await readFile(uri));
@@ -141,7 +161,16 @@ async function compress(args: unknown): Promise<unknown> {
         return { cancelled: true };
       }
       const request: CompressRequest = { entries, handle: target.handle, level: info.levels[start.level], password: start.password, totalBytes };
+      let spill: FileSystemFileHandle | null = null;
       try {
+        if (start.format === '7z') {
+          // 7-Zip writes synchronously and goes back to the start at the end. A target under a temporary
+          // name of its own is removed whole on failure, so the engine writes into it as it goes; a file
+          // the user picked must not change before the archive is complete: the engine writes a private
+          // file then (also where the target takes no synchronous writes), copied over at the end.
+          request.inPlace = target.handle.name !== target.name;
+          spill = request.spill = (await createTempFile(taskId)).handle;
+        }
         await runWorker<CompressResult, { processedBytes: number; currentFileName: string }>(info.worker, request as unknown as Record<string, unknown>, {
           signal: controller.signal,
           onProgress: (p) =>
@@ -155,11 +184,26 @@ async function compress(args: unknown): Promise<unknown> {
         });
         emitting = false;
         const saved = await target.commit();
+        await releaseTempFiles(taskId);
         return { uri: saved.uri, name: saved.name, size: saved.size, mimeType: info.mimeType };
       } catch (e) {
         emitting = false;
-        await target.discard();
-        if ((e as { code?: string }).code === 'cancelled') return { cancelled: true };
+        const cancelled = (e as { code?: string }).code === 'cancelled';
+        // A stopped 7-Zip worker may still hold its files open a moment (only a synchronous
+        // handle keeps others out); a cancel answers at once and removes those once free.
+        const held = [request.inPlace ? target.handle : null, spill].filter((h): h is FileSystemFileHandle => h !== null);
+        const cleanUp = async () => {
+          await Promise.all(held.map(whenFree));
+          await target.discard();
+          await releaseTempFiles(taskId);
+        };
+        if (cancelled && held.length > 0) {
+          if (!request.inPlace) await target.discard();
+          void cleanUp();
+          return { cancelled: true };
+        }
+        await cleanUp();
+        if (cancelled) return { cancelled: true };
         throw toHostError(e, { code: 'compress_failed', message: '压缩失败，请检查文件和可用空间' });
       }
     });

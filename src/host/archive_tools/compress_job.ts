@@ -10,6 +10,10 @@ export interface CompressRequest {
   entries: CompressEntry[];
   /** The file to write; the worker opens its own writable on it. */
   handle: FileSystemFileHandle;
+  /** 7Z only: whether the engine may write into `handle` as it goes (a temporary that a failure removes whole). */
+  inPlace?: boolean;
+  /** 7Z only: a private temporary file the engine writes into otherwise (or where `handle` takes no synchronous writes); copied to `handle` at the end. */
+  spill?: FileSystemFileHandle | null;
   level: number;
   /** Only for ZIP and 7Z; never logged. */
   password: string | null;

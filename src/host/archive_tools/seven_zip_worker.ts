@@ -1,13 +1,49 @@
 // 7Z writer worker: a fresh 7-Zip (WebAssembly) instance per job. The picked
-// files are mounted read-only; the archive is built in the engine's memory and
-// then copied to the save target in slices, hence the host's size limit.
+// files are mounted read-only (read in slices on demand) and the archive is
+// written through a synchronous access handle as the engine produces it: onto the
+// save target when the host allows it and the browser gives one (its private
+// storage), else onto the host's temporary file, which is then copied to the
+// target. Neither side is ever held whole in memory.
 import SevenZip from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
 import { serveWorkerJob } from '../files/worker_runner';
 import { throttledProgress, type CompressRequest, type CompressResult } from './compress_job';
+import { mountSyncFiles, type EngineFs, type SyncFile } from './sync_file_fs';
 
-const OUT = '/out/archive.7z';
+const NAME = 'archive.7z';
 const SLICE = 4 * 1024 * 1024;
+
+interface SyncHandle extends SyncFile {
+  flush(): void;
+  close(): void;
+}
+
+type Syncable = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+
+async function syncHandle(file: FileSystemFileHandle | null): Promise<SyncHandle | null> {
+  const open = (file as Syncable | null)?.createSyncAccessHandle;
+  if (!file || typeof open !== 'function') return null;
+  return open.call(file).catch(() => null);
+}
+
+/** Copies the finished archive from the temporary file to the save target. */
+async function copyOut(from: SyncHandle, size: number, target: FileSystemFileHandle): Promise<void> {
+  const writable = await target.createWritable();
+  try {
+    const buffer = new Uint8Array(Math.min(SLICE, Math.max(size, 1)));
+    for (let at = 0; at < size; ) {
+      const n = from.read(buffer.subarray(0, Math.min(buffer.length, size - at)), { at });
+      if (n <= 0) throw new Error('short read');
+      // the writable has taken the bytes once its write settles, so the buffer can be reused
+      await writable.write(buffer.subarray(0, n));
+      at += n;
+    }
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
 
 serveWorkerJob<CompressRequest, CompressResult>(async (request, post) => {
   const progress = throttledProgress(post);
@@ -29,49 +65,53 @@ serveWorkerJob<CompressRequest, CompressResult>(async (request, post) => {
       tail += String.fromCharCode(c);
     }
   };
-  const engine = await SevenZip({
-    locateFile: () => wasmUrl,
-    stdout: onChar,
-    stderr: () => undefined,
-    print: () => undefined,
-    printErr: () => undefined,
-  });
-  const { FS } = engine;
-  FS.mkdir('/in');
-  FS.mkdir('/out');
-  FS.mount(engine.WORKERFS, { blobs: request.entries.map((e) => ({ name: e.name, data: e.file })) }, '/in');
-  FS.chdir('/in');
-  const args = ['a', '-t7z', `-mx=${request.level}`, '-bsp1', '-bso0', '-bse0', '-y'];
-  if (request.password) args.push(`-p${request.password}`, '-mhe=on');
-  args.push(OUT, ...request.entries.map((e) => `./${e.name}`));
-  progress(0, current);
-  let status: unknown;
+  const direct = request.inPlace ? await syncHandle(request.handle) : null;
+  const out = direct ?? (await syncHandle(request.spill ?? null));
+  if (!out) throw { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' };
+  let finished = false;
   try {
-    status = engine.callMain(args);
-  } catch (e) {
-    status = (e as { status?: unknown }).status ?? 2;
-  }
-  if (status !== 0 && status !== undefined) {
-    throw { code: 'compress_failed', message: '7Z 压缩失败，请检查文件后重试' };
-  }
-  progress(total, current);
-  const size = FS.stat(OUT).size;
-  const writable = await request.handle.createWritable();
-  try {
-    const stream = FS.open(OUT, 'r');
-    const buffer = new Uint8Array(Math.min(SLICE, Math.max(size, 1)));
-    for (let pos = 0; pos < size; ) {
-      const n = FS.read(stream, buffer, 0, Math.min(buffer.length, size - pos), pos);
-      if (n <= 0) throw new Error('short read');
-      await writable.write(buffer.slice(0, n));
-      pos += n;
+    const engine = await SevenZip({
+      locateFile: () => wasmUrl,
+      stdout: onChar,
+      stderr: () => undefined,
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+    const { FS } = engine;
+    FS.mkdir('/in');
+    FS.mkdir('/out');
+    FS.mount(engine.WORKERFS, { blobs: request.entries.map((e) => ({ name: e.name, data: e.file })) }, '/in');
+    const mount = mountSyncFiles(FS as unknown as EngineFs, '/out', new Map([[NAME, out]]));
+    FS.chdir('/in');
+    const args = ['a', '-t7z', `-mx=${request.level}`, '-bsp1', '-bso0', '-bse0', '-y'];
+    if (request.password) args.push(`-p${request.password}`, '-mhe=on');
+    args.push(`/out/${NAME}`, ...request.entries.map((e) => `./${e.name}`));
+    progress(0, current);
+    let status: unknown;
+    try {
+      status = engine.callMain(args);
+    } catch (e) {
+      status = (e as { status?: unknown }).status ?? 2;
     }
-    FS.close(stream);
-    FS.unlink(OUT);
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => undefined);
-    throw e;
+    if (mount.failure()) throw mount.failure();
+    if (status !== 0 && status !== undefined) {
+      throw { code: 'compress_failed', message: '7Z 压缩失败，请检查文件后重试' };
+    }
+    progress(total, current);
+    const size = out.getSize();
+    out.flush();
+    if (!direct) await copyOut(out, size, request.handle);
+    finished = true;
+    return { size };
+  } finally {
+    // An unfinished archive is emptied, so that nothing half-written stays in the target.
+    if (!finished) {
+      try {
+        out.truncate(0);
+      } catch {
+        // the host removes it anyway
+      }
+    }
+    out.close();
   }
-  return { size };
 });
