@@ -100,6 +100,7 @@ class MemoryDir implements FolderLike {
                 into.set(part);
                 return part.length;
               },
+              getSize: () => files.get(temp)!.length,
               flush: () => undefined,
               close: () => undefined,
             }),

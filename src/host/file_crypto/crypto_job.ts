@@ -2,6 +2,7 @@
 // streaming from the picked Blobs into an output under a temporary name, checking
 // what was written, then giving it its final name through the shared output commit.
 // Nothing here touches the page.
+import { createXXHash128, type IHasher } from 'hash-wasm';
 import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
 import { asQuotaErrorWhenFull, isNotFoundError, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
 import { sanitizeFileName } from '../files/names';
@@ -11,6 +12,7 @@ import {
   READ_BYTES,
   blobSource,
   decryptStream,
+  plainRecords,
   deriveKey,
   encodeHeader,
   encryptStream,
@@ -18,7 +20,6 @@ import {
   randomBytes,
   readHeader,
   ZvencError,
-  type ByteSource,
   type Bytes,
   type KdfParams,
   type ZvencHeader,
@@ -27,6 +28,7 @@ import {
 /** The parts of a synchronous access handle the job uses (private storage, in a worker). */
 export interface SyncAccessLike extends SyncWriter {
   read(into: Uint8Array, opts: { at: number }): number;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -130,39 +132,32 @@ async function folderGone(dir: FolderLike): Promise<boolean> {
   }
 }
 
-function quiet<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => undefined);
-  return p;
-}
-
 /**
  * The open output file: a synchronous access handle where the browser gives one (private
- * storage, in a worker), else the file's writable with batched writes. Every write's
- * SHA-256 is taken as it goes out, so the file can be read back and checked against it.
+ * storage, in a worker), else the file's writable with batched writes. What goes out is
+ * hashed on the way (XXH128, on this thread while the cipher runs on the browser's), so
+ * the finished file can be read back and checked against it.
  */
 class OutputFile {
   private at = 0;
   private batch: Bytes[] = [];
   private batched = 0;
-  private readonly writes: { length: number; digest: Promise<ArrayBuffer> }[] = [];
 
   private constructor(
     private readonly handle: OutputHandleLike,
     private sync: SyncAccessLike | null,
     private writable: WritableLike | null,
+    private readonly produced: IHasher,
   ) {}
 
   static async open(handle: OutputHandleLike): Promise<OutputFile> {
+    const produced = (await createXXHash128()).init();
     const sync = typeof handle.createSyncAccessHandle === 'function' ? await handle.createSyncAccessHandle().catch(() => null) : null;
-    return new OutputFile(handle, sync, sync ? null : await handle.createWritable());
-  }
-
-  get size(): number {
-    return this.at;
+    return new OutputFile(handle, sync, sync ? null : await handle.createWritable(), produced);
   }
 
   write = async (bytes: Bytes): Promise<void> => {
-    this.writes.push({ length: bytes.length, digest: quiet(crypto.subtle.digest('SHA-256', bytes)) });
+    this.produced.update(bytes);
     if (this.sync) {
       // A full disk can come back as a count instead of a throw: writeFullyAt tells.
       writeFullyAt(this.sync, bytes, this.at);
@@ -199,32 +194,29 @@ class OutputFile {
     await w?.close();
   }
 
-  /** Reads the finished file back and compares each written piece with its digest. */
+  /** Reads the finished file back and compares its hash with that of what was written. */
   async verify(onProgress: (done: number) => void): Promise<boolean> {
-    const source: ByteSource = this.sync ? syncSource(this.sync, this.at) : blobSource(await this.handle.getFile());
-    if (source.size !== this.at) return false;
-    let at = 0;
-    let i = 0;
-    // One piece's digests are computed off the thread while the next piece is read.
-    let previous: Promise<boolean> = Promise.resolve(true);
-    while (i < this.writes.length) {
-      let j = i;
-      let length = 0;
-      while (j < this.writes.length && (j === i || length + this.writes[j].length <= READ_BYTES)) length += this.writes[j++].length;
-      const bytes = await source.read(at, length);
-      if (bytes.length !== length || !(await previous)) return false;
-      const parts = this.writes.slice(i, j);
-      let offset = 0;
-      const checks = parts.map((w) => {
-        const part = bytes.subarray(offset, (offset += w.length));
-        return Promise.all([crypto.subtle.digest('SHA-256', part), w.digest]).then(([a, b]) => sameBytes(a, b));
-      });
-      previous = quiet(Promise.all(checks).then((all) => all.every(Boolean)));
-      at += length;
-      i = j;
-      onProgress(at);
+    const expected = this.produced.digest('hex');
+    const read = (await createXXHash128()).init();
+    if (this.sync) {
+      if (this.sync.getSize() !== this.at) return false;
+      const into = new Uint8Array(Math.min(READ_BYTES, this.at));
+      for (let at = 0; at < this.at; ) {
+        const n = this.sync.read(into, { at });
+        if (n <= 0) return false;
+        read.update(into.subarray(0, n));
+        at += n;
+        onProgress(at);
+      }
+    } else {
+      const file = await this.handle.getFile();
+      if (file.size !== this.at) return false;
+      for (let at = 0; at < this.at; at += READ_BYTES) {
+        read.update(new Uint8Array(await file.slice(at, at + READ_BYTES).arrayBuffer()));
+        onProgress(Math.min(this.at, at + READ_BYTES));
+      }
     }
-    return previous;
+    return read.digest('hex') === expected;
   }
 
   close(): void {
@@ -240,23 +232,6 @@ class OutputFile {
     this.batch = [];
     await w?.abort().catch(() => undefined);
   }
-}
-
-function syncSource(handle: SyncAccessLike, size: number): ByteSource {
-  return {
-    size,
-    read: async (offset, length) => {
-      const into = new Uint8Array(length);
-      const n = handle.read(into, { at: offset });
-      return into.subarray(0, Math.max(0, Math.min(n, length)));
-    },
-  };
-}
-
-function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
-  const x = new Uint8Array(a);
-  const y = new Uint8Array(b);
-  return x.length === y.length && x.every((v, k) => v === y[k]);
 }
 
 /** One output from start to its final name; announces its temporary name to the page. */
@@ -349,6 +324,8 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
       const kdf = request.kdf ?? DEFAULT_KDF;
       const chunkSize = request.chunkSize ?? DEFAULT_CHUNK_SIZE;
       const salt = randomBytes(16);
+      // The first file is read while its key is derived: neither waits for the other.
+      let ahead = inputs.length > 0 ? plainRecords(blobSource(inputs[0].file), chunkSize).warm() : undefined;
       let key: CryptoKey;
       try {
         key = await deriveKey(password, kdf, salt);
@@ -366,12 +343,14 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         const size = input.file.size;
         const wanted = request.hidden ? hex(randomBytes(16)) + ZVENC_EXTENSION : sanitizeFileName(input.name + ZVENC_EXTENSION);
         let out: Output | null = null;
+        const records = ahead;
+        ahead = undefined;
         try {
           out = await Output.begin(begin, wanted, post);
           const meta = { name: input.name, size, type: input.type, mtime: input.lastModified };
           progress('encrypting', index, 0, size);
           const { written } = await encryptStream({
-            key, header, meta, source: blobSource(input.file), sink: out.file, onProgress: (d) => progress('encrypting', index, d, size),
+            key, header, meta, source: blobSource(input.file), records, sink: out.file, onProgress: (d) => progress('encrypting', index, d, size),
           });
           await out.file.finish();
           // The written bytes are read back against what was produced; the original stays until this passes.

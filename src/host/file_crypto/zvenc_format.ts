@@ -258,31 +258,34 @@ function quiet<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-// Records in flight at once: WebCrypto runs them off the thread, several side by side,
-// so the cipher stays busy while earlier records are written.
-const PIPELINE_DEPTH = 8;
+// Records in flight at once: WebCrypto runs them one after another off this thread; a
+// deep queue keeps it busy while pieces are still being read and records written.
+const PIPELINE_DEPTH = 16;
 /** Bytes read from the source at once: several records per read keeps round trips few. */
 export const READ_BYTES = 8 << 20;
+// Reads in flight at once: a Blob answers several side by side much faster than one by one.
+const READS_AHEAD = 4;
 
 /**
- * Reads `source` in pieces of whole records and hands out each record's bytes.
- * At most the pieces of the records in flight are held.
+ * Reads `source` in pieces of whole records, a few pieces ahead, and hands out each
+ * record's bytes. At most the pieces ahead and those of the records in flight are held.
  */
-class PieceReader {
+export class PieceReader {
   private readonly pieces = new Map<number, Promise<Bytes>>();
   private readonly perPiece: number;
+  private readonly count: number;
   constructor(
     private readonly source: ByteSource,
-    /** Where record 0 of the data starts and how long each record is in the source. */
+    /** Where data record 0 starts and how long each record is in the source. */
     private readonly base: number,
     private readonly stride: number,
     private readonly end: number,
   ) {
     this.perPiece = Math.max(1, Math.floor(READ_BYTES / stride));
+    this.count = Math.max(1, Math.ceil((end - base) / (this.perPiece * stride)));
   }
 
-  async record(i: number): Promise<Bytes> {
-    const p = Math.floor(i / this.perPiece);
+  private piece(p: number): Promise<Bytes> {
     let piece = this.pieces.get(p);
     if (!piece) {
       const start = this.base + p * this.perPiece * this.stride;
@@ -290,6 +293,19 @@ class PieceReader {
       piece = quiet(length > 0 ? this.source.read(start, length) : Promise.resolve(new Uint8Array(0)));
       this.pieces.set(p, piece);
     }
+    return piece;
+  }
+
+  /** Starts reading the first pieces before they are asked for (while a key is derived). */
+  warm(): this {
+    for (let p = 0; p < Math.min(this.count, READS_AHEAD); p++) this.piece(p);
+    return this;
+  }
+
+  async record(i: number): Promise<Bytes> {
+    const p = Math.floor(i / this.perPiece);
+    const piece = this.piece(p);
+    if (i % this.perPiece === 0) for (let q = p + 1; q < Math.min(this.count, p + READS_AHEAD); q++) this.piece(q);
     const bytes = await piece;
     const at = (i % this.perPiece) * this.stride;
     // The piece is let go once its last record has been handed out.
@@ -314,7 +330,14 @@ export interface EncryptOptions {
   meta: ZvencMeta;
   source: ByteSource;
   sink: ByteSink;
+  /** The plaintext records of `source` when reading has already begun (plainRecords). */
+  records?: PieceReader;
   onProgress?: Progress;
+}
+
+/** Reads a plaintext in pieces of whole records of `chunkSize`. */
+export function plainRecords(source: ByteSource, chunkSize: number): PieceReader {
+  return new PieceReader(source, 0, chunkSize, source.size);
 }
 
 /** Streams one file into .zvenc records, one sink write a record; answers the bytes written. */
@@ -333,7 +356,7 @@ export async function encryptStream(o: EncryptOptions): Promise<{ written: numbe
 
   const C = header.chunkSize;
   const count = dataRecordCount(size, C);
-  const reader = new PieceReader(source, 0, C, size);
+  const reader = o.records ?? plainRecords(source, C);
   await inOrder(
     count,
     async (i) => {
