@@ -5,7 +5,7 @@
 // 1 MiB calls in a worker of the same page, medians of alternating samples; and the
 // time until a crafted .zvenc asking for Argon2id 1 GiB × 64 passes is refused.
 // Prints ratios and marks a missed target; only a failure to run fails the script.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
 import { installPickerStubs, setPickerAnswers, writeOpfsFiles } from '../../e2e/file_stubs.mjs';
-import { findChromium } from '../../e2e/harness.mjs';
 import { median, targets } from '../bench_report.mjs';
 
 const MiB = 1024 * 1024;
@@ -101,7 +100,7 @@ try {
   server = await startServer({ root: outDir, port: 0 });
   const url = `http://127.0.0.1:${server.address().port}/`;
   // A profile on disk: a throw-away context keeps private storage in memory.
-  browser = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: findChromium(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
   await installPickerStubs(browser);
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.goto(url);
