@@ -5,8 +5,7 @@ import { NavigatorView, OverlayView, SnackBarView } from './platform/navigator_v
 import { appExited, exitApp } from './platform/system';
 import { useValue } from './platform/use_value';
 import { StartupSupportPage } from './Pages/Startup/startup_support_page';
-import { MainPage } from './Pages/Main/main_page';
-import { MinePage } from './Pages/Mine/mine_page';
+import { MainPage, MinePage } from './Pages/Main/main_page';
 import { loadToolPage, showToolLoadFailed, toolPageRoute } from './Pages/Tools/tool_route';
 import { setToolPageLoader, setToolRouteFactory } from './services/tool_navigation';
 

@@ -1,6 +1,5 @@
 // The service worker that keeps the app and its tools working without a network.
 // Only release builds have one: test builds must never run from a cache.
-import { Workbox } from 'workbox-window';
 
 const workerEnabled = (): boolean => import.meta.env.PROD && import.meta.env.MODE !== 'e2e' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
@@ -69,6 +68,7 @@ export function registerOfflineWorker(): void {
       location.reload();
       return;
     }
+    const { Workbox } = await import('workbox-window');
     await new Workbox('./sw.js', { scope: './' }).register();
   })().catch(() => undefined);
 }

@@ -10,10 +10,8 @@ import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen';
 import { useValue } from '../../platform/use_value';
 import { ValueNotifier } from '../../platform/value_notifier';
-import { AppUpdateService } from '../../services/app_update_service';
 import { RecentToolsService } from '../../services/recent_tools_service';
 import { AndroidChannelFeedAd } from '../../utils/android_channel_feed_ad';
-import { showForceUpdateDialog } from '../../utils/force_update_dialog';
 import { _surfaceDecoration } from '../Tools/widgets/tool_page_parts';
 import { toolIcons } from '../tool_icons';
 import { ToolBadge, useOpenTool } from '../widgets_common';
@@ -35,10 +33,14 @@ export function HomePage({ active, onOpenToolsTab }: { active: boolean; onOpenTo
     addPostFrameCallback(() => void _maybeShowForceUpdateDialog());
     async function _maybeShowForceUpdateDialog() {
       if (!mounted.current || !route.isCurrent) return;
-      const info = await AppUpdateService.instance.checkForceUpdate();
+      // the check and its dialog load after the first frame; without their code there is no check
+      const service = await import('../../services/app_update_service').catch(() => null);
+      if (!service) return;
+      const info = await service.AppUpdateService.instance.checkForceUpdate();
       if (!mounted.current || !route.isCurrent) return;
       if (!info) return;
-      await showForceUpdateDialog(info);
+      const dialog = await import('../../utils/force_update_dialog').catch(() => null);
+      if (dialog && mounted.current && route.isCurrent) await dialog.showForceUpdateDialog(info);
     }
   }, [mounted, route]);
 

@@ -32,9 +32,16 @@ vi.mock('../Mine/mine_page', () => ({ MinePage: (p: { active: boolean }) => <Sta
 const activeFlags = () => ['home', 'tools', 'mine'].map((n) => screen.getByTestId(`tab-${n}`).dataset.active);
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
+/** The tab page once the Tools and Mine tabs, which load after Home, are in. */
+async function renderMain() {
+  renderInApp(() => <MainPage />, { name: '/main' });
+  await screen.findByTestId('tab-tools');
+  await screen.findByTestId('tab-mine');
+}
+
 describe('tab page', () => {
-  it('opens on Home and hands each tab its active flag, keeping every tab alive', () => {
-    renderInApp(() => <MainPage />, { name: '/main' });
+  it('opens on Home and hands each tab its active flag, keeping every tab alive', async () => {
+    await renderMain();
     expect(activeFlags()).toEqual(['true', 'false', 'false']);
     const kept = screen.getByTestId('tab-tools').dataset.kept;
     fireEvent.click(tab('我的'));
@@ -43,8 +50,8 @@ describe('tab page', () => {
     expect(screen.getByTestId('tab-tools').dataset.kept).toBe(kept);
   });
 
-  it('switching tabs releases the focused field first; tapping the selected tab does nothing', () => {
-    renderInApp(() => <MainPage />, { name: '/main' });
+  it('switching tabs releases the focused field first; tapping the selected tab does nothing', async () => {
+    await renderMain();
     fireEvent.click(tab('工具'));
     const field = screen.getByLabelText('tools field');
     act(() => field.focus());
@@ -57,8 +64,8 @@ describe('tab page', () => {
     expect(activeFlags()).toEqual(['true', 'false', 'false']);
   });
 
-  it('the Home tab\'s "更多" selects the Tools tab', () => {
-    renderInApp(() => <MainPage />, { name: '/main' });
+  it('the Home tab\'s "更多" selects the Tools tab', async () => {
+    await renderMain();
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
     expect(activeFlags()).toEqual(['false', 'true', 'false']);
   });

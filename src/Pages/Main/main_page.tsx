@@ -6,8 +6,11 @@ import { h, screenMetrics, sp } from '../../platform/screen';
 import { useValue } from '../../platform/use_value';
 import { releaseFocus } from '../../platform/system';
 import { HomePage } from '../Home/home_page';
-import { MinePage } from '../Mine/mine_page';
-import { ToolsPage } from '../Tools/tools_page';
+import { deferredTab } from './deferred_tab';
+
+// Only Home is needed for the first frame; the other two tabs load right after it.
+const ToolsPage = deferredTab(() => import('../Tools/tools_page').then((m) => m.ToolsPage));
+export const MinePage = deferredTab(() => import('../Mine/mine_page').then((m) => m.MinePage));
 
 interface _MainTabItem {
   icon: LucideIcon;
