@@ -20,7 +20,7 @@ async function openApp() {
   await page.goto(url);
   await page.getByRole('tab', { name: '首页' }).waitFor();
   await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
-  return { page, context };
+  return { page, context, url };
 }
 
 const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CHANNEL, method, args]);
@@ -323,6 +323,78 @@ test('a photo turned by EXIF is decoded at the size it is going to and comes out
   const [top, bottom] = seen.colours;
   assert.ok(top[0] > 180 && top[2] < 80, `red on top: ${top}`);
   assert.ok(bottom[2] > 180 && bottom[0] < 80, `blue below: ${bottom}`);
+  await context.close();
+});
+
+/**
+ * Starts a compress of `ids` into `folder` and, once `first` stands in OPFS "out",
+ * runs `interrupt` (in Node) before the pass ends; answers the compress outcome.
+ */
+async function compressInterrupted(page, ids, folder, first, interrupt) {
+  await page.evaluate(
+    ([c, args]) => {
+      window.__zvRun = window.__zvTestHooks.invoke(c, 'compress', args);
+    },
+    [CHANNEL, { ...settings(ids), directory: folder }],
+  );
+  await page.waitForFunction(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const out = await root.getDirectoryHandle('out').catch(() => null);
+    return out !== null && (await out.getFileHandle(name).then(() => true, () => false));
+  }, first);
+  await interrupt();
+  return page.evaluate(() => window.__zvRun);
+}
+
+test('a disk too small for the second image keeps the first in the result; the rest fail with the cause, said once', async () => {
+  const { page, context, url } = await openApp();
+  await makeFixtures(page, ['p1.jpg', 'photo.jpg']);
+  const { added } = await pick(page, ['in/p1.jpg', 'in/photo.jpg', 'in/photo.jpg']);
+  const folder = await chooseFolder(page, 'out');
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(url).origin;
+  // the sizes of both outputs, measured in a folder removed again
+  const probe = await invoke(page, 'compress', { ...settings([added[0].id, added[1].id]), directory: await chooseFolder(page, 'probe') });
+  const [small, large] = probe.value.files.map((f) => f.size);
+  assert.ok(large > 3 * small, `${small} and ${large}`);
+  await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('probe', { recursive: true }));
+  // room for the small image and not for the large one
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + small + Math.round((large - small) / 2) });
+  const r = await invoke(page, 'compress', { ...settings(added.map((a) => a.id)), directory: folder });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  assert.equal(r.ok, true, r.message);
+  assert.deepEqual(r.value.files.map((f) => [f.name, f.sourceId]), [['p1.jpg', added[0].id]]);
+  const SPACE = /^(存储空间不足，请清理空间后重试|文件写入失败，请检查存储空间后重试)$/;
+  const [failed, skipped] = r.value.failures;
+  assert.match(failed.message, SPACE);
+  assert.equal(skipped.message, '压缩已停止，未保存');
+  assert.deepEqual([failed.sourceId, skipped.sourceId].sort(), [added[1].id, added[2].id].sort());
+  assert.equal(r.value.warning, `${failed.message}。压缩已停止。`);
+  // the written image is whole and nothing half-written stays beside it
+  assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), ['p1.jpg']);
+  assert.deepEqual(identify(await readOpfsFile(page, 'out/p1.jpg')), { format: 'JPEG', width: 1200, height: 900 });
+  await context.close();
+});
+
+test('an output folder removed during a pass is said to be gone, and the image it took with it is not reported as saved', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['p1.jpg', 'photo.jpg']);
+  const { added } = await pick(page, ['in/p1.jpg', 'in/photo.jpg']);
+  const folder = await chooseFolder(page, 'out');
+  const r = await compressInterrupted(page, added.map((a) => a.id), folder, 'p1.jpg', () =>
+    page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('out', { recursive: true })),
+  );
+  assert.equal(r.ok, true, r.message);
+  const GONE = '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置';
+  assert.deepEqual(r.value.files, []);
+  // whichever image met the removal first names it; one that never came to its turn says so
+  assert.deepEqual(r.value.failures.map((f) => f.sourceId), [added[0].id, added[1].id]);
+  assert.equal(r.value.failures[0].message, GONE);
+  assert.ok([GONE, '压缩已停止，未保存'].includes(r.value.failures[1].message), r.value.failures[1].message);
+  assert.equal(r.value.warning, `${GONE}。压缩已停止。`);
+  // the folder is not made again behind the user's back
+  assert.equal(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('out').then(() => true, () => false)), false);
   await context.close();
 });
 

@@ -7,18 +7,24 @@ import { MissingPluginException, PlatformException } from '../../platform/errors
 import { EventStream } from '../../platform/event_stream';
 import {
   deleteOriginal,
+  directoryEntries,
   forgetPickedFiles,
+  hostError,
+  isNotFoundError,
   openUri,
   pickFiles,
   pickFolder,
   runHostFileTask,
+  resolveDirectory,
+  resolveFileHandle,
   runWorker,
   TaskCancels,
   toHostError,
   writeOutput,
   type PickedFile,
 } from '../files/index';
-import { ImageTaskError, probeImage, type EncodeResult, type ImageFormat, type OutputFormatKey, type ProbeResult } from './engine';
+import { ImageTaskError, probeImage, targetSize, TRIAL_PIXELS, type EncodeResult, type ImageFormat, type OutputFormatKey, type ProbeResult } from './engine';
+import { deviceLimits, JobGate, jobBytes } from './gate';
 import type { ImageWorkerJob } from './worker';
 
 export const IMAGE_COMPRESSION_CHANNEL = 'zelvani/image_compression';
@@ -83,6 +89,36 @@ function settings(raw: unknown): Settings {
 function baseName(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export const FOLDER_GONE_MESSAGE = '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置';
+/** Write failures that every later image would meet too: the pass stops at the first. */
+const STOPPING_CODES = new Set(['folder_missing', 'no_space', 'permission_denied', 'invalid_uri']);
+
+const isRecord = (v: Record<string, unknown> | undefined): v is Record<string, unknown> => v !== undefined;
+
+/** False when the output folder has been removed (or moved out of reach). */
+async function folderPresent(uri: string): Promise<boolean> {
+  try {
+    const dir = await resolveDirectory(uri, { mode: 'readwrite', create: false });
+    for await (const entry of directoryEntries(dir)) {
+      void entry;
+      break;
+    }
+    return true;
+  } catch (e) {
+    const code = e instanceof PlatformException ? e.code : '';
+    return !(code === 'not_found' || isNotFoundError(e));
+  }
+}
+
+async function fileStillThere(uri: string): Promise<boolean> {
+  try {
+    const handle = await resolveFileHandle(uri);
+    return handle !== null && (await handle.getFile()) !== null;
+  } catch {
+    return false;
+  }
 }
 
 export class ImageCompressionHost {
@@ -188,85 +224,145 @@ export class ImageCompressionHost {
     return { added, rejected };
   }
 
+  /** Bytes one job on `image` holds at `edge`, for the gate (a trial works on a copy of at most TRIAL_PIXELS). */
+  private cost(image: PickedImage, edge: number, trial: boolean): number {
+    const out = targetSize(image.width, image.height, edge);
+    const pixels = out.width * out.height;
+    return jobBytes(image.width * image.height, trial ? Math.min(pixels, TRIAL_PIXELS) : pixels);
+  }
+
   private async estimate(s: Settings): Promise<Record<string, unknown>> {
     const signal = this.cancels.begin(s.taskId);
     try {
       return await runHostFileTask(TASK_OWNER, async () => {
-        const files: Record<string, unknown>[] = [];
-        const failures: Record<string, unknown>[] = [];
-        for (const id of s.ids) {
-          const image = this.images.get(id);
-          if (!image) {
-            failures.push({ sourceId: id, message: '图片已移除' });
-            continue;
-          }
-          try {
-            const r = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: true }, signal);
-            files.push({ sourceId: id, size: r.size });
-          } catch (e) {
-            if (signal.aborted) throw e;
-            failures.push({ sourceId: id, name: image.name, message: e instanceof PlatformException ? e.platformMessage : '' });
-          }
-        }
-        return { files, failures };
+        const gate = new JobGate(deviceLimits());
+        const outcomes = await Promise.all(
+          s.ids.map(async (id): Promise<{ file?: Record<string, unknown>; failure?: Record<string, unknown> }> => {
+            const image = this.images.get(id);
+            if (!image) return { failure: { sourceId: id, message: '图片已移除' } };
+            try {
+              const r = await gate.run(this.cost(image, s.edge, true), () =>
+                runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: true }, signal),
+              );
+              return { file: { sourceId: id, size: r.size } };
+            } catch (e) {
+              if (signal.aborted) throw e;
+              return { failure: { sourceId: id, name: image.name, message: e instanceof PlatformException ? e.platformMessage : '' } };
+            }
+          }),
+        );
+        return { files: outcomes.flatMap((o) => (o.file ? [o.file] : [])), failures: outcomes.flatMap((o) => (o.failure ? [o.failure] : [])) };
       });
     } finally {
       this.cancels.end(s.taskId, signal);
     }
   }
 
+  /**
+   * Encodes the images on several workers at once (see JobGate) and writes each as it
+   * is done; the result keeps the order of `ids`. A lost folder, a full disk or a
+   * withdrawn permission stops the pass: what was written and is still there is
+   * reported, every other image is a failure, and the warning names the cause once.
+   */
   private async compress(s: Settings, directory: string): Promise<Record<string, unknown>> {
     const signal = this.cancels.begin(s.taskId);
-    const files: Record<string, unknown>[] = [];
-    const failures: Record<string, unknown>[] = [];
+    const stop = new AbortController();
+    const halt = () => stop.abort();
+    signal.addEventListener('abort', halt);
     const total = s.ids.length;
+    const files: (Record<string, unknown> | undefined)[] = new Array(total);
+    const failures: (Record<string, unknown> | undefined)[] = new Array(total);
+    let fatal: PlatformException | null = null;
+    let done = 0;
+    // One write at a time: a fatal failure is seen before the next write begins.
+    let writes: Promise<unknown> = Promise.resolve();
+    const progress = (phase: string, name: string) => this.emit({ taskId: s.taskId, phase, done, total, name });
+    const save = async (i: number, image: PickedImage, encoded: EncodeResult): Promise<void> => {
+      if (fatal) return;
+      progress('saving', image.name);
+      const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
+      try {
+        // The folder is looked for first: writing would make an app-storage folder anew.
+        if (!(await folderPresent(directory))) throw hostError('folder_missing', FOLDER_GONE_MESSAGE);
+        // A cancel from here on lets this one file finish: it is written whole or not at all.
+        const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
+        this.compressed.add(image.id);
+        files[i] = {
+          uri: written.uri,
+          name: written.name,
+          size: written.size,
+          originalSize: image.size,
+          // Larger outputs are still written; the flag lets the result say so.
+          smaller: written.size < image.size,
+          width: encoded.width,
+          height: encoded.height,
+          sourceId: image.id,
+        };
+      } catch (e) {
+        let err = toHostError(e, { code: 'write_failed', message: '保存失败' });
+        if (err.code !== 'folder_missing' && !(await folderPresent(directory))) err = hostError('folder_missing', FOLDER_GONE_MESSAGE);
+        if (STOPPING_CODES.has(err.code)) {
+          fatal = err;
+          stop.abort();
+        }
+        failures[i] = { name: image.name, message: err.platformMessage ?? '保存失败', sourceId: image.id };
+      }
+    };
     try {
       await runHostFileTask(TASK_OWNER, async () => {
-        for (let i = 0; i < total && !signal.aborted; i++) {
-          const id = s.ids[i];
-          const image = this.images.get(id);
-          if (!image) {
-            failures.push({ name: id, message: '图片已移除，未处理', sourceId: id });
-            continue;
-          }
-          this.emit({ taskId: s.taskId, phase: 'compressing', done: i, total, name: image.name });
-          let encoded: EncodeResult;
-          try {
-            encoded = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: false }, signal);
-          } catch (e) {
-            if (signal.aborted) break;
-            failures.push({ name: image.name, message: e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片压缩失败', sourceId: id });
-            continue;
-          }
-          this.emit({ taskId: s.taskId, phase: 'saving', done: i, total, name: image.name });
-          const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
-          try {
-            // A cancel from here on lets this one file finish: it is written whole or not at all.
-            const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
-            this.compressed.add(id);
-            files.push({
-              uri: written.uri,
-              name: written.name,
-              size: written.size,
-              originalSize: image.size,
-              // Larger outputs are still written; the flag lets the result say so.
-              smaller: written.size < image.size,
-              width: encoded.width,
-              height: encoded.height,
-              sourceId: id,
+        const gate = new JobGate(deviceLimits());
+        await Promise.all(
+          s.ids.map(async (id, i) => {
+            const image = this.images.get(id);
+            if (!image) {
+              failures[i] = { name: id, message: '图片已移除，未处理', sourceId: id };
+              return;
+            }
+            await gate.run(this.cost(image, s.edge, false), async () => {
+              if (stop.signal.aborted) return;
+              progress('compressing', image.name);
+              let encoded: EncodeResult;
+              try {
+                encoded = await runImageJob<EncodeResult>({ op: 'encode', file: image.picked.file, format: s.format, quality: s.quality, edge: s.edge, trial: false }, stop.signal);
+              } catch (e) {
+                if (stop.signal.aborted) return;
+                failures[i] = { name: image.name, message: e instanceof PlatformException && e.platformMessage ? e.platformMessage : '图片压缩失败', sourceId: id };
+                return;
+              } finally {
+                done += 1;
+              }
+              await (writes = writes.then(() => save(i, image, encoded)));
             });
-          } catch (e) {
-            const err = toHostError(e, { code: 'write_failed', message: '保存失败' });
-            // A lost folder or a full disk fails every later image too.
-            if (err.code === 'permission_denied' || err.code === 'no_space' || err.code === 'invalid_uri') throw err;
-            failures.push({ name: image.name, message: err.platformMessage ?? '保存失败', sourceId: id });
-          }
-        }
+          }),
+        );
+        await writes;
+        if (fatal) await this.settleStopped(s.ids, files, failures, fatal);
       });
-      if (!signal.aborted) this.emit({ taskId: s.taskId, phase: 'done', done: total, total, name: '' });
-      return { id: s.taskId, completedAt: new Date().toISOString(), files, failures, cancelled: signal.aborted, warning: '' };
+      if (!signal.aborted && !fatal) this.emit({ taskId: s.taskId, phase: 'done', done: total, total, name: '' });
+      const warning = fatal ? `${(fatal as PlatformException).platformMessage}。压缩已停止。` : '';
+      return { id: s.taskId, completedAt: new Date().toISOString(), files: files.filter(isRecord), failures: failures.filter(isRecord), cancelled: signal.aborted, warning };
     } finally {
+      signal.removeEventListener('abort', halt);
       this.cancels.end(s.taskId, signal);
+    }
+  }
+
+  /**
+   * After a pass stopped: an image without an outcome was not saved, and a file
+   * written earlier that has gone with its folder is a failure, not a result.
+   */
+  private async settleStopped(ids: string[], files: (Record<string, unknown> | undefined)[], failures: (Record<string, unknown> | undefined)[], cause: PlatformException): Promise<void> {
+    for (let i = 0; i < ids.length; i++) {
+      const image = this.images.get(ids[i]);
+      const name = image?.name ?? ids[i];
+      const file = files[i];
+      if (file && !(await fileStillThere(String(file.uri)))) {
+        files[i] = undefined;
+        this.compressed.delete(ids[i]);
+        failures[i] = { name, message: cause.platformMessage ?? '保存失败', sourceId: ids[i] };
+      } else if (!file && !failures[i]) {
+        failures[i] = { name, message: '压缩已停止，未保存', sourceId: ids[i] };
+      }
     }
   }
 
