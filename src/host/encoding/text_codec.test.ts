@@ -68,6 +68,20 @@ describe('inspecting a file', () => {
     expect(gbk.preview).toBeUndefined();
   });
 
+  it.each([
+    ['ǹ', [0xa8, 0xbf]],
+    ['⺁', [0xfe, 0x50]],
+    ['︐', [0xa6, 0xd9]],
+    ['a user-defined area code', [0xaa, 0xa1]],
+  ])('refuses %s under GBK, naming its byte, and reads it under GB18030', (_name, code) => {
+    // a, b, 中 (two bytes), then the code: its first byte is the fifth
+    const bytes = new Uint8Array([0x61, 0x62, 0xd6, 0xd0, ...code, 0x62]);
+    const gbk = inspectBytes(bytes, 'GBK');
+    expect(gbk.error).toContain('第 5 个字节');
+    expect(gbk.preview).toBeUndefined();
+    expect(inspectBytes(bytes, 'GB18030')).toMatchObject({ encoding: 'GB18030', characters: 5 });
+  });
+
   it('reports a file valid in none of the encodings, never with replacement characters', () => {
     // 0xFF is invalid in UTF-8 and GB18030; the odd length breaks UTF-16.
     const bytes = new Uint8Array([0x41, 0xff, 0x81, 0x7f, 0x42]);
@@ -232,11 +246,12 @@ describe('converting', () => {
     expect(() => encodeChecked('甲\ud83d乙', target, false)).toThrow(/第 2 个字符）无法用/);
   });
 
-  it('iconv-lite\'s GBK table gives GBK proper for every BMP character but "€"', () => {
+  it('iconv-lite\'s code page 936 table gives GBK proper for every BMP character but "€"; its "gbk" table does not', () => {
     let all = '';
     for (let cp = 0; cp < 0x10000; cp += 1) if ((cp < 0xd800 || cp > 0xdfff) && cp !== 0x20ac) all += String.fromCharCode(cp);
-    expect(scanGbk(iconv.encode(all, 'gbk'))).toBe(-1);
-    expect(scanGbk(iconv.encode('€', 'gbk'))).toBe(0);
+    expect(scanGbk(iconv.encode(all, 'cp936'))).toBe(-1);
+    expect(scanGbk(iconv.encode('€', 'cp936'))).toBe(0);
+    expect(scanGbk(iconv.encode('ab中ǹ', 'gbk'))).toBe(4);
   });
 
   it('GBK takes exactly the BMP characters the system iconv writes as GBK, as the same bytes', () => {

@@ -61,12 +61,38 @@ function decodeFailed(encoding: TextEncodingName, offset: number): CodecError {
   return new CodecError('decode_failed', `按 ${encoding} 解码失败：第 ${offset + 1} 个字节处不是有效的 ${encoding} 编码`);
 }
 
+let gbkCodes: Uint8Array | null | undefined;
+
 /**
- * GBK has neither the four-byte sequences of GB18030 (second byte 0x30–0x39) nor the
- * single byte 0x80 that some Windows code pages read as "€". Returns the offset of the
- * first such byte, or -1.
+ * 1 for each two-byte code (lead << 8 | trail) of GBK's own table. The GB18030
+ * decoder reads every two-byte code, GBK lacks some (ǹ, ⺁, ︐, the user-defined
+ * areas …): a code counts when the character it reads as is one GBK writes. Null
+ * when the table check itself went wrong.
+ */
+function gbkTwoByteCodes(): Uint8Array | null {
+  if (gbkCodes !== undefined) return gbkCodes;
+  const table = tableAgreement('GBK');
+  gbkCodes = null;
+  if (!table) return null;
+  const pairs: number[] = [];
+  for (let lead = 0x81; lead <= 0xfe; lead += 1) {
+    for (let trail = 0x40; trail <= 0xfe; trail += 1) if (trail !== 0x7f) pairs.push(lead, trail);
+  }
+  const chars = new TextDecoder('gb18030', { ignoreBOM: true }).decode(new Uint8Array(pairs));
+  if (chars.length !== pairs.length / 2) return null;
+  const codes = new Uint8Array(0x10000);
+  for (let i = 0; i < chars.length; i += 1) if (table[chars.charCodeAt(i)] === 1) codes[(pairs[2 * i] << 8) | pairs[2 * i + 1]] = 1;
+  gbkCodes = codes;
+  return codes;
+}
+
+/**
+ * GBK has neither the four-byte sequences of GB18030 (second byte 0x30–0x39), nor the
+ * single byte 0x80 that some Windows code pages read as "€", nor the two-byte codes
+ * only GB18030 assigns. Returns the offset of the first such byte, or -1.
  */
 export function scanGbk(bytes: Uint8Array): number {
+  const codes = gbkTwoByteCodes();
   const n = bytes.length;
   let i = 0;
   while (i < n) {
@@ -79,6 +105,8 @@ export function scanGbk(bytes: Uint8Array): number {
       if (i + 1 < n) {
         const t = bytes[i + 1];
         if (t >= 0x30 && t <= 0x39) return i;
+        // a malformed pair is the decoder's to report
+        if (codes && t >= 0x40 && t !== 0x7f && t !== 0xff && codes[(b << 8) | t] === 0) return i;
       }
       i += 2;
     }
