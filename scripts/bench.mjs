@@ -1,34 +1,22 @@
 // Benchmarks: what loads before the tab page shows (gzipped), and the engine benches.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { SIZE_AIM, kb, startupFiles } from './bench/startup.mjs';
 
 const LIMIT = 150 * 1024;
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// A folder of its own, so a bench never clashes with another build.
+const outDir = `dist-bench/size-${process.pid}`;
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The entry script, its static imports and the stylesheets load first; tool pages are separate chunks.
-const html = readFileSync('dist/index.html', 'utf8');
-const first = new Set();
-for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) first.add(m[1]);
-const queue = [...first];
-while (queue.length) {
-  const f = queue.pop();
-  if (!f.endsWith('.js')) continue;
-  const text = readFileSync(`dist/${f}`, 'utf8');
-  for (const m of text.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-    const dep = `assets/${m[1]}`;
-    if (!first.has(dep)) {
-      first.add(dep);
-      queue.push(dep);
-    }
-  }
-}
-let total = 0;
-for (const f of first) total += gzipSync(readFileSync(`dist/${f}`)).length;
-const chunks = readdirSync('dist/assets').filter((f) => f.endsWith('_page') || /_page-[\w-]+\.js$/.test(f)).length;
-console.log(`start-up JavaScript and CSS (gzipped): ${(total / 1024).toFixed(1)} KB of ${LIMIT / 1024} KB allowed (${[...first].join(', ')})`);
-console.log(`tool page chunks: ${chunks}`);
+// The entry script, its static imports and the stylesheets load first; tool pages and the other tabs are separate chunks.
+const { files, gzipped: total } = startupFiles(outDir);
+const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('_page') || /_page-[\w-]+\.js$/.test(f)).length;
+rmSync(outDir, { recursive: true, force: true });
+const aim = total <= SIZE_AIM ? 'ok' : 'BELOW TARGET';
+console.log(`start-up JavaScript and CSS (gzipped): ${kb(total)} of ${kb(LIMIT)} allowed, aim ${kb(SIZE_AIM)} ${aim} (${files.join(', ')})`);
+console.log(`page chunks loaded on demand (tool pages, Tools and Mine tabs): ${chunks}`);
 const bench = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
 // Each file tool has its own bench script (scripts/bench/*.mjs); each prints its ratios.
 let failed = bench.status ?? 0;
