@@ -99,6 +99,27 @@ describe('sweepOrphanTemporaries', () => {
     expect([...dir.files]).toEqual(['.zvpart-new']);
   });
 
+  it('a tab that starts and records while the sweep looks at the locks keeps its file', async () => {
+    const held = new Set<string>();
+    const dir = folder(['.zvpart-new']);
+    const newcomer = { tab: 'new', dir, name: '.zvpart-new', created: Date.now() };
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: async (name: string, callback: () => Promise<unknown>) => (held.add(name), callback()),
+        async query() {
+          const snapshot = { held: [...held].map((name) => ({ name })), pending: [] };
+          // right after this snapshot another tab takes its lock and records
+          held.add(`${TAB_LOCK_PREFIX}new`);
+          store.map.set('new/1', newcomer);
+          return snapshot;
+        },
+      },
+    });
+    await sweepOrphanTemporaries();
+    expect([...dir.files]).toEqual(['.zvpart-new']);
+    expect(store.map.get('new/1')).toBe(newcomer);
+  });
+
   it('a record that was forgotten is never swept, and a malformed one is dropped', async () => {
     stubLocks(new Set());
     const dir = folder(['done.txt']);

@@ -153,8 +153,11 @@ export async function sweepOrphanTemporaries(now = Date.now()): Promise<number> 
   try {
     const store = await records();
     if (!store) return 0;
+    // Records first, then the locks: a record is written only once its tab holds its
+    // lock, so every tab whose record was read and is still alive shows as held.
+    const entries = await store.entries<unknown>();
     const live = await liveTabs();
-    for (const [key, value] of await store.entries<unknown>()) {
+    for (const [key, value] of entries) {
       if (!isRecord(value)) {
         await store.delete(key);
         continue;
