@@ -364,3 +364,42 @@ test('a temporary left by a reloaded or closed page is removed at the next start
   assert.deepEqual(await contents(page, '半途'), ['live.txt=partial']);
   await context.close();
 });
+
+test('an output whose folder was removed meanwhile fails with "folder_missing", not as a write problem', async () => {
+  const { page, context } = await open();
+  const out = await inPage(page, async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const codes = {};
+    const gone = async (name) => root.removeEntry(name, { recursive: true });
+    // removed between the write and the naming
+    const pending = await files.beginOutput(files.opfsUri(['去了']), 'a.txt');
+    const w = await pending.handle.createWritable();
+    await w.write('a');
+    await w.close();
+    await gone('去了');
+    await pending.commit().catch((e) => (codes.commit = [e.code, e.message]));
+    // removed before the write: judged with its output, the failure names the folder
+    const second = await files.beginOutput(files.opfsUri(['走了']), 'b.txt');
+    await gone('走了');
+    await second.handle.createWritable().catch(async (e) => {
+      codes.write = (await files.writeFailure(e, second)).code;
+      codes.writeAlone = (await files.writeFailure(e)).code;
+    });
+    // a failure that is not about the folder keeps its own code
+    await files
+      .writeOutput(files.opfsUri(['还在']), 'c.txt', async () => {
+        throw new Error('engine stopped');
+      })
+      .catch((e) => (codes.other = e.code));
+    return codes;
+  });
+  assert.equal(out.ok, true, out.message);
+  assert.deepEqual(out.value, {
+    commit: ['folder_missing', '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置'],
+    write: 'folder_missing',
+    writeAlone: 'write_failed',
+    other: 'write_failed',
+  });
+  assert.deepEqual(await listOpfs(page, '还在'), []);
+  await context.close();
+});

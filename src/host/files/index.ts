@@ -62,6 +62,8 @@ export {
   beginOutput,
   writeOutput,
   writeFailure,
+  isFolderGone,
+  FOLDER_GONE_MESSAGE,
   childUri,
   createOutputFolder,
   pickSaveTarget,

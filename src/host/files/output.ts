@@ -1,8 +1,8 @@
 // Writing results: under a temporary name first, moved to a free final name on
 // success and removed on failure or cancel, so no half-written file ever carries
 // a final name.
-import { asQuotaErrorWhenFull, hostError, isAbortError, toHostError } from './errors';
-import type { PlatformException } from '../../platform/errors';
+import { asQuotaErrorWhenFull, hostError, isAbortError, isNotFoundError, toHostError } from './errors';
+import { PlatformException } from '../../platform/errors';
 import { folderLockKey, withFolderLock } from './folder_lock';
 import { asPermissionHandle, pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
@@ -40,13 +40,33 @@ export function childUri(folderUri: string, name: string): string {
 }
 
 const WRITE_FAILED = { code: 'write_failed', message: '文件写入失败，请检查存储空间后重试' };
+export const FOLDER_GONE_MESSAGE = '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置';
+
+/** Whether the folder itself was removed or moved (a missing entry inside it is something else). */
+export async function isFolderGone(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await dir.keys().next();
+    return false;
+  } catch (e) {
+    return isNotFoundError(e);
+  }
+}
+
+const folders = new WeakMap<PendingOutput, FileSystemDirectoryHandle>();
+
+/** A failure of work in `dir`: "folder_missing" when the folder itself has gone. */
+async function failureIn(dir: FileSystemDirectoryHandle | undefined, e: unknown, judge: () => Promise<PlatformException>): Promise<PlatformException> {
+  if (dir && !(e instanceof PlatformException) && (await isFolderGone(dir))) return hostError('folder_missing', FOLDER_GONE_MESSAGE);
+  return judge();
+}
 
 /**
- * The host error of a failed output write. Judge it before the partial file is
- * removed: removing it frees the space again and would hide a full disk.
+ * The host error of a failed output write ("folder_missing" when `output` is given
+ * and its folder has gone). Judge it before the partial file is removed: removing it
+ * frees the space again and would hide a full disk.
  */
-export async function writeFailure(e: unknown): Promise<PlatformException> {
-  return toHostError(await asQuotaErrorWhenFull(e), WRITE_FAILED);
+export async function writeFailure(e: unknown, output?: PendingOutput): Promise<PlatformException> {
+  return failureIn(output && folders.get(output), e, async () => toHostError(await asQuotaErrorWhenFull(e), WRITE_FAILED));
 }
 
 async function copyInto(source: FileSystemFileHandle, target: FileSystemFileHandle): Promise<void> {
@@ -120,7 +140,7 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
     handle = await dir.getFileHandle(tempName, { create: true });
   } catch (e) {
     await recorded.forget();
-    throw toHostError(e, WRITE_FAILED);
+    throw await failureIn(dir, e, async () => toHostError(e, WRITE_FAILED));
   }
   let state: 'open' | 'committed' | 'discarded' = 'open';
   // Names are checked and taken under the folder's lock, right before the move, so
@@ -137,7 +157,7 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
     // one that would not go stays recorded, so a later start removes it
     if (!(await entryExists(dir, tempName).catch(() => true))) await recorded.forget();
   };
-  return {
+  const pending: PendingOutput = {
     handle,
     name: finalWanted,
     async commit() {
@@ -153,8 +173,9 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
         return { uri: childUri(folderUri, finalName), name: finalName, size: (await moved.getFile()).size };
       } catch (e) {
         state = 'discarded';
+        const failure = await failureIn(dir, e, async () => toHostError(e, WRITE_FAILED));
         await removeTemp();
-        throw toHostError(e, WRITE_FAILED);
+        throw failure;
       }
     },
     async discard() {
@@ -163,6 +184,8 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
       await removeTemp();
     },
   };
+  folders.set(pending, dir);
+  return pending;
 }
 
 /** Writes one file through `write` and commits it; nothing stays behind on failure. */
@@ -184,7 +207,7 @@ export async function writeOutput(
     }
     return await pending.commit();
   } catch (e) {
-    const failure = await writeFailure(e);
+    const failure = await writeFailure(e, pending);
     await pending.discard();
     throw failure;
   }
@@ -211,7 +234,7 @@ export async function createOutputFolder(parentUri: string, name: string): Promi
     });
     return { uri: childUri(parentUri, finalName), name: finalName, handle, discard: () => removeQuietly(parent, finalName, true) };
   } catch (e) {
-    throw toHostError(e, WRITE_FAILED);
+    throw await failureIn(parent, e, async () => toHostError(e, WRITE_FAILED));
   }
 }
 
