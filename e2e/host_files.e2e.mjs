@@ -346,22 +346,30 @@ test('a temporary left by a reloaded or closed page is removed at the next start
         await w.write('partial');
         await w.close();
         window.__zvPending = pending;
+        // and a temporary file of the app's own
+        const tmp = await files.createTempFile(name);
+        const t = await tmp.handle.createWritable();
+        await t.write('spill');
+        await t.close();
       },
       `${role}.txt`,
     );
     assert.equal(begun.ok, true, begun.message);
   }
   assert.equal((await listOpfs(page, '半途')).length, 3);
+  assert.equal((await listOpfs(page, '.tmp')).length, 3);
   await pages.closed.close();
   await page.reload();
   // the new page's start-up sweep runs once it is idle
-  for (let i = 0; (await listOpfs(page, '半途')).length > 1; i += 1) {
+  const left = async () => (await listOpfs(page, '半途')).length + (await listOpfs(page, '.tmp')).length;
+  for (let i = 0; (await left()) > 2; i += 1) {
     assert.ok(i < 200, 'the left temporaries were not removed');
     await page.waitForTimeout(50);
   }
   const committed = await inPage(pages.live, async () => (await window.__zvPending.commit()).name);
   assert.equal(committed.value, 'live.txt');
   assert.deepEqual(await contents(page, '半途'), ['live.txt=partial']);
+  assert.equal((await listOpfs(page, '.tmp')).length, 1);
   await context.close();
 });
 

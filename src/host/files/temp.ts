@@ -1,6 +1,8 @@
-// Temporary files under OPFS ".tmp", each owned by one task and freed with it.
+// Temporary files under OPFS ".tmp", each owned by one task and freed with it; each is
+// recorded with its tab, so one that a dead page left goes at the next start.
 import { removeQuietly, opfsTempFolder } from './opfs';
 import { newId } from './picked';
+import { recordTemporary, type RecordedTemporary } from './temp_records';
 import { tmpUri } from './uris';
 
 export interface TempFile {
@@ -9,16 +11,23 @@ export interface TempFile {
   readonly handle: FileSystemFileHandle;
 }
 
-const owned = new Map<string, Set<string>>();
+const owned = new Map<string, Map<string, RecordedTemporary>>();
 
 /** A new empty temporary file owned by `owner` (a task id or a channel's own key). */
 export async function createTempFile(owner: string): Promise<TempFile> {
   const dir = await opfsTempFolder();
   const id = newId();
-  const handle = await dir.getFileHandle(id, { create: true });
+  const recorded = await recordTemporary(dir, id);
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(id, { create: true });
+  } catch (e) {
+    await recorded.forget();
+    throw e;
+  }
   let ids = owned.get(owner);
-  if (!ids) owned.set(owner, (ids = new Set()));
-  ids.add(id);
+  if (!ids) owned.set(owner, (ids = new Map()));
+  ids.set(id, recorded);
   return { id, uri: tmpUri(id), handle };
 }
 
@@ -33,7 +42,10 @@ export async function releaseTempFiles(owner: string): Promise<void> {
   } catch {
     return;
   }
-  for (const id of ids) await removeQuietly(dir, id);
+  for (const [id, recorded] of ids) {
+    await removeQuietly(dir, id);
+    await recorded.forget();
+  }
 }
 
 /** Owners that still hold temporary files. */
