@@ -10,9 +10,12 @@ import { startScreenAdaptation } from './platform/screen';
 import { setApplicationSwitcherDescription } from './platform/system';
 import { registerHosts } from './host/register_hosts';
 import { getRootWidget } from './routes';
+import { tabPageShown } from './Pages/Main/main_page';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { UmengService } from './services/umeng_service';
 import { installTestHooks } from './test_hooks';
+
+const DEFERRED_START_MS = 5000;
 
 function _setApplicationSwitcherDescriptionIfSupported(): void {
   try {
@@ -50,11 +53,18 @@ export async function main(): Promise<void> {
   await _initializeServicesIfConsented(agreed);
   // Always "/": the address never picks a route, so nothing gets past the consent check.
   createRoot(document.getElementById('root')!).render(getRootWidget());
-  registerOfflineWorker();
-  // off the start-up path: what a page that died mid-task left behind
+  // Off the start-up path: what the first tab does not need waits for it, or for a while
+  // at most (a first run's consent dialog may hold the tab page back).
+  void Promise.race([tabPageShown, new Promise((r) => setTimeout(r, DEFERRED_START_MS))]).then(() => {
+    registerOfflineWorker();
+    // what a page that died mid-task left in the user's folders
+    void import('./host/files/temp_records').then((m) => {
+    m.tabId();
+    m.scheduleOrphanSweep();
+  });
+  });
+  // and in the app's own storage
   setTimeout(() => void import('./host/files/temp_files').then((m) => m.sweepStaleTempFiles()), 10_000);
-  // and what it left in the user's folders, as soon as the first screen is up
-  void import('./host/files/temp_records').then((m) => m.scheduleOrphanSweep());
 }
 
 void main();

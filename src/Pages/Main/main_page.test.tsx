@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../test_utils/render_app';
-import { MainPage } from './main_page';
+import { MainPage, tabPageShown } from './main_page';
 
 // Each tab stands in with its active flag, a render count and a field to focus.
 const renders = { home: 0, tools: 0, mine: 0 };
@@ -39,7 +39,15 @@ async function renderMain() {
   await screen.findByTestId('tab-mine');
 }
 
+const settled = (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+
 describe('tab page', () => {
+  it('tells the start-up work that waits for it once its first frame is drawn', async () => {
+    expect(await settled(tabPageShown)).toBe(false);
+    renderInApp(() => <MainPage />, { name: '/main' });
+    expect(await settled(tabPageShown)).toBe(true);
+  });
+
   it('opens on Home and hands each tab its active flag, keeping every tab alive', async () => {
     await renderMain();
     expect(activeFlags()).toEqual(['true', 'false', 'false']);

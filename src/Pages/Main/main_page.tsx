@@ -1,9 +1,10 @@
 // The tab page: Home, Tools and Mine stay alive side by side; only one shows.
 import { Home, LayoutGrid, User, type LucideIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Colors } from '../../constants/colors';
 import { h, screenMetrics, sp } from '../../platform/screen';
 import { useValue } from '../../platform/use_value';
+import { addPostFrameCallback } from '../../platform/scheduler';
 import { releaseFocus } from '../../platform/system';
 import { HomePage } from '../Home/home_page';
 import { deferredTab } from './deferred_tab';
@@ -11,6 +12,10 @@ import { deferredTab } from './deferred_tab';
 // Only Home is needed for the first frame; the other two tabs load right after it.
 const ToolsPage = deferredTab(() => import('../Tools/tools_page').then((m) => m.ToolsPage));
 export const MinePage = deferredTab(() => import('../Mine/mine_page').then((m) => m.MinePage));
+
+let _markTabPageShown: () => void = () => undefined;
+/** Resolves once the tab page has drawn its first frame. */
+export const tabPageShown = new Promise<void>((resolve) => (_markTabPageShown = resolve));
 
 interface _MainTabItem {
   icon: LucideIcon;
@@ -43,6 +48,7 @@ function _BottomNavItem({ icon: Icon, label, selected, onTap }: { icon: LucideIc
 export function MainPage() {
   useValue(screenMetrics);
   const [index, setIndex] = useState(0);
+  useEffect(() => addPostFrameCallback(() => _markTabPageShown()), []);
   const _selectTab = (next: number) => {
     if (next === index) return;
     releaseFocus();
