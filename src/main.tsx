@@ -58,10 +58,7 @@ export async function main(): Promise<void> {
   void Promise.race([tabPageShown, new Promise((r) => setTimeout(r, DEFERRED_START_MS))]).then(() => {
     registerOfflineWorker();
     // what a page that died mid-task left in the user's folders
-    void import('./host/files/temp_records').then((m) => {
-    m.tabId();
-    m.scheduleOrphanSweep();
-  });
+    void import('./host/files/temp_records').then((m) => m.scheduleOrphanSweep());
   });
   // and in the app's own storage
   setTimeout(() => void import('./host/files/temp_files').then((m) => m.sweepStaleTempFiles()), 10_000);
