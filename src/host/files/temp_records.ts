@@ -4,9 +4,10 @@
 // one holds belongs to a page that died mid-task (a reload, a phone closing a
 // background tab), and its file can go.
 //
-// Works in workers too (IndexedDB and Web Locks exist there): the page hands its id
-// over with the job (currentTabId) and the worker calls adoptTabId, so the page's
-// lock covers what the worker records.
+// Works in workers too (IndexedDB and Web Locks exist there): runWorker hands the
+// page's id over with each job and serveWorkerJob adopts it, so the page's lock covers
+// what the worker records. A worker started otherwise holds a lock of its own for its
+// life (or adopts an id it is given with adoptTabId).
 import { openSmallStore, type SmallStore } from './idb';
 import { newId } from './picked';
 import { STALE_TEMP_MS } from './temp_files';
@@ -63,14 +64,32 @@ function holdTabLock(id: string): Promise<void> {
   });
 }
 
-/** This page's id, its lock held from the first call on. Pass it to a worker that records temporaries. */
-export async function currentTabId(): Promise<string> {
+function startTab(): { id: string; held: Promise<void> } {
   if (!tab) {
     const id = newId();
     tab = { id, held: holdTabLock(id) };
   }
-  await tab.held;
-  return tab.id;
+  return tab;
+}
+
+/**
+ * This page's id; the first call asks for its lock (a lock asked for already counts
+ * as alive). The start-up sweep calls it, so every worker job carries it.
+ */
+export function tabId(): string {
+  return startTab().id;
+}
+
+/** The id once this page (or the page that started this worker) has one; null before. */
+export function knownTabId(): string | null {
+  return tab?.id ?? null;
+}
+
+/** This page's id once its lock is held. */
+export async function currentTabId(): Promise<string> {
+  const started = startTab();
+  await started.held;
+  return started.id;
 }
 
 /** In a worker: records go under the page that started it, whose lock covers them. */
@@ -175,8 +194,9 @@ export async function sweepOrphanTemporaries(now = Date.now()): Promise<number> 
   return removed;
 }
 
-/** Runs the sweep once the first screen is painted and the page is idle. */
+/** Takes this page's lock at once and runs the sweep once the first screen is painted and the page is idle. */
 export function scheduleOrphanSweep(): void {
+  tabId();
   const sweep = () => void sweepOrphanTemporaries();
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(sweep, { timeout: 2000 });

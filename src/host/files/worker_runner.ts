@@ -1,7 +1,10 @@
 // Runs one job in a module Web Worker and relays its messages:
 // page → worker {type:'start', ...request}; worker → page {type:'progress', ...},
 // {type:'done', result} or {type:'error', code, message}. Cancel terminates the worker.
+// The start message also carries the page's tab id ("zvTab"), under which the worker
+// records the temporaries it makes.
 import { CANCELLED_MESSAGE, NO_SPACE_MESSAGE, hostError, isQuotaError } from './errors';
+import { adoptTabId, knownTabId } from './temp_records';
 
 export interface WorkerLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -83,7 +86,8 @@ export function runWorker<R, P = Record<string, unknown>>(
     };
     worker.onmessageerror = () => finish(() => reject(hostError('worker_failed', WORKER_FAILED_MESSAGE)));
     try {
-      worker.postMessage({ ...request, type: 'start' }, options.transfer ?? []);
+      const tab = knownTabId();
+      worker.postMessage({ ...request, ...(tab ? { zvTab: tab } : {}), type: 'start' }, options.transfer ?? []);
     } catch {
       finish(() => reject(hostError('worker_failed', WORKER_FAILED_MESSAGE)));
     }
@@ -98,10 +102,11 @@ export function runWorker<R, P = Record<string, unknown>>(
 export function serveWorkerJob<Q, R>(job: (request: Q, progress: (p: Record<string, unknown>) => void) => Promise<R>, transferOf?: (result: R) => Transferable[]): void {
   const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage(m: unknown, t?: Transferable[]): void };
   scope.onmessage = (e) => {
-    const data = e.data as { type?: string } & Q;
-    if (!data || data.type !== 'start') return;
+    const { zvTab, ...data } = (e.data ?? {}) as { type?: string; zvTab?: unknown } & Q;
+    if (data.type !== 'start') return;
+    if (typeof zvTab === 'string') adoptTabId(zvTab);
     const progress = (p: Record<string, unknown>) => scope.postMessage({ ...p, type: 'progress' });
-    job(data, progress).then(
+    job(data as unknown as Q, progress).then(
       (result) => scope.postMessage({ type: 'done', result }, transferOf ? transferOf(result) : []),
       (err: unknown) => {
         if (isQuotaError(err)) return scope.postMessage({ type: 'error', code: 'no_space', message: NO_SPACE_MESSAGE });
