@@ -17,9 +17,9 @@ const CHANNEL = 'zelvani/file_conversion';
 const work = mkdtempSync(join(tmpdir(), 'zv-conv-'));
 let page;
 let context;
+let url;
 
 before(async () => {
-  let url;
   ({ page, context, url } = await newPage({ storage: consentedStorage() }));
   await installPickerStubs(context);
   await page.goto(url);
@@ -262,6 +262,29 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
   }
   assert.equal(await cached(), 2);
   assert.equal(fontRequests.length, 2);
+});
+
+const ENGINES = /NotoSansSC|harfbuzz-subset/;
+
+test('once fetched, the font and its subsetter come from the Cache Storage: a new page converts with both unreachable', async () => {
+  const second = await context.newPage();
+  try {
+    await second.goto(url);
+    await second.getByRole('tab', { name: '首页' }).waitFor();
+    await second.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+    const call = (method, args) => second.evaluate(([m, a, c]) => window.__zvTestHooks.invoke(c, m, a), [method, args, CHANNEL]);
+    await setPickerAnswers(second, 'open', { paths: ['in/诗.txt'] });
+    const source = await call('pickFile');
+    await setPickerAnswers(second, 'directory', { path: 'offline-text' });
+    const dir = await call('pickDirectory');
+    await context.route(ENGINES, (route) => route.abort('internetdisconnected'));
+    const res = await call('convert', { taskId: String(Date.now() * 1000), token: source.value.token, destination: dir.value.uri, target: 'pdf', keepLayout: true, quality: 90, firstPage: 1, lastPage: 1 });
+    assert.equal(res.ok, true, res.message);
+    assert.equal(squash((await pdfText(await readOpfsFile(second, 'offline-text/诗.pdf'))).text), squash(CHINESE));
+  } finally {
+    await context.unroute(ENGINES);
+    await second.close();
+  }
 });
 
 // pdf.js on its own, served beside the app, draws the pages of the app's PDFs.
