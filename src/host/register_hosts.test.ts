@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { EventChannel, MethodChannel, clearChannelHandlers } from '../platform/channels';
-import { lazyHosts, registerHosts } from './register_hosts';
+import { OFFLINE_ENGINE_MESSAGE } from './files/worker_runner';
+import { OFFLINE_HOST_MESSAGE, lazyHosts, registerHosts } from './register_hosts';
 
 beforeEach(() => clearChannelHandlers());
 
@@ -17,4 +18,8 @@ it.each(lazyHosts.map((h) => [h.methods[0], h]))('%s is answered by its own modu
     expect(String(answer)).not.toMatch(/was not registered by its host module|failed to load/);
   }
   expect(errors.flat().map(String)).toEqual([]);
+});
+
+it('a host module missing offline is told as the engines tell it', () => {
+  expect(OFFLINE_HOST_MESSAGE).toBe(OFFLINE_ENGINE_MESSAGE);
 });

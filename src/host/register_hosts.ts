@@ -4,7 +4,6 @@
 import { registerLazyChannels } from '../platform/channels';
 import { MissingPluginException, PlatformException } from '../platform/errors';
 import { registerAppControlHost } from './app_control/app_control';
-import { OFFLINE_ENGINE_MESSAGE } from './files/worker_runner';
 
 interface _LazyHost {
   methods: readonly string[];
@@ -25,9 +24,11 @@ export const lazyHosts: readonly _LazyHost[] = [
   { methods: ['zelvani/pdf_split'], events: ['zelvani/pdf_split/events'], load: () => import('./pdf_split/pdf_split').then((m) => m.registerPdfSplitHost()) },
 ];
 
-// Offline before a tool's first use its code may not be here yet, like its engine.
+// Offline before a tool's first use its code may not be here yet, like its engine: the
+// engines' offline text (kept here as text, since the file code must not load with the app).
+export const OFFLINE_HOST_MESSAGE = '当前处于离线状态，此工具的处理组件需联网使用一次后才能离线使用，请联网后重试';
 const loadFailure = (): Error =>
-  globalThis.navigator?.onLine === false ? new PlatformException('offline', OFFLINE_ENGINE_MESSAGE) : new MissingPluginException('host module failed to load');
+  globalThis.navigator?.onLine === false ? new PlatformException('offline', OFFLINE_HOST_MESSAGE) : new MissingPluginException('host module failed to load');
 
 export function registerHosts(): void {
   registerAppControlHost();
