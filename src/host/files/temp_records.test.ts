@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SmallStore } from './idb';
+import { memorySmallStore } from './small_store_for_test';
 import { STALE_TEMP_MS } from './temp_files';
 import { adoptTabId, currentTabId, recordTemporary, resetTabForTest, setTempRecordStoreForTest, sweepOrphanTemporaries, TAB_LOCK_PREFIX } from './temp_records';
-
-function memoryStore(): SmallStore & { map: Map<string, unknown> } {
-  const map = new Map<string, unknown>();
-  return {
-    map,
-    get: async <T,>(k: string) => map.get(k) as T | undefined,
-    put: async (k, v) => void map.set(k, v),
-    delete: async (k) => void map.delete(k),
-    entries: async <T,>() => [...map.entries()] as [string, T][],
-  };
-}
 
 /** A folder of file names; `permission` is what queryPermission answers. */
 function folder(names: string[], permission = 'granted') {
@@ -47,10 +36,10 @@ async function recordAs(id: string, dir: FileSystemDirectoryHandle, name: string
   return recordTemporary(dir, name);
 }
 
-let store: ReturnType<typeof memoryStore>;
+let store: ReturnType<typeof memorySmallStore>;
 
 beforeEach(() => {
-  store = memoryStore();
+  store = memorySmallStore();
   setTempRecordStoreForTest(store);
   resetTabForTest();
 });

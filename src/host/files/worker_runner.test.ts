@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OFFLINE_ENGINE_MESSAGE, runWorker, type WorkerLike } from './worker_runner';
+import { memorySmallStore } from './small_store_for_test';
+import { recordTemporary, resetTabForTest, setTempRecordStoreForTest, tabId } from './temp_records';
+import { OFFLINE_ENGINE_MESSAGE, runWorker, serveWorkerJob, type WorkerLike } from './worker_runner';
 
 class FakeWorker implements WorkerLike {
   onmessage: ((e: MessageEvent) => void) | null = null;
@@ -67,5 +69,41 @@ describe('runWorker', () => {
 
   it('a worker that cannot start is a host error, not a throw', async () => {
     await expect(runWorker(() => { throw new Error('no worker'); }, {})).rejects.toMatchObject({ code: 'worker_failed' });
+  });
+});
+
+describe('the tab id', () => {
+  afterEach(() => {
+    resetTabForTest();
+    setTempRecordStoreForTest(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('travels with each job once the page has one, and the worker records its temporaries under it', async () => {
+    const answer = (worker: FakeWorker) => worker.send({ type: 'done', result: 1 });
+    const before = new FakeWorker(answer);
+    await runWorker(() => before, { a: 1 });
+    expect(before.posted).toEqual([{ a: 1, type: 'start' }]);
+    const page = tabId();
+    const w = new FakeWorker(answer);
+    await runWorker(() => w, { a: 1 });
+    expect(w.posted).toEqual([{ a: 1, zvTab: page, type: 'start' }]);
+
+    // inside the worker
+    resetTabForTest();
+    const store = memorySmallStore();
+    setTempRecordStoreForTest(store);
+    const posted: unknown[] = [];
+    vi.stubGlobal('postMessage', (m: unknown) => posted.push(m));
+    let seen: unknown = null;
+    serveWorkerJob(async (request) => {
+      seen = request;
+      await recordTemporary({ name: 'out' } as FileSystemDirectoryHandle, '.zvpart-w');
+      return 1;
+    });
+    (globalThis as unknown as { onmessage: (e: { data: unknown }) => void }).onmessage({ data: w.posted[0] });
+    await vi.waitFor(() => expect(posted).toEqual([{ type: 'done', result: 1 }]));
+    expect(seen).toEqual({ a: 1, type: 'start' });
+    expect([...store.map.values()]).toEqual([expect.objectContaining({ tab: page, name: '.zvpart-w' })]);
   });
 });
