@@ -1,67 +1,152 @@
-// Merging 20 PDFs of 25 pages each: the app's engine against qpdf on the same files,
-// as a speed ratio measured in this run. Fails below half of qpdf's speed.
+/* global localStorage, performance, window */
+// Merging PDFs through the built app in Chromium, from the pick (the app inspects
+// every file then) to the named output in the browser's storage, against
+// `qpdf --empty --pages` on the same files: text PDFs (20 files of 25 pages) and
+// image-heavy ones (12 files, about 42 MB of photos). Medians of alternating rounds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { createServer } from 'vite';
 
-const FILES = 20;
-const PAGES = 25;
 const ROUNDS = 5;
-const FLOOR = 0.5;
-
-// best of the rounds on both sides: what each can do, with the machine's noise left out
-const best = (list) => Math.min(...list);
-
-async function fixture(n) {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= PAGES; i += 1) {
-    const page = doc.addPage([595, 842]);
-    for (let line = 0; line < 30; line += 1) page.drawText(`File ${n} page ${i} line ${line}: the quick brown fox jumps over the lazy dog`, { x: 40, y: 800 - line * 25, size: 11, font });
-  }
-  return doc.save();
-}
+const TARGET = 0.5;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const qpdf = spawnSync('qpdf', ['--version'], { encoding: 'utf8' });
 if (qpdf.error || qpdf.status !== 0) {
   console.log('pdf merge: qpdf is not installed, skipped (apt-get install qpdf)');
   process.exit(0);
 }
+const magick = spawnSync('convert', ['-version'], { encoding: 'utf8' });
 
-const dir = mkdtempSync(join(tmpdir(), 'zv-bench-pdf-'));
-const server = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent', optimizeDeps: { noDiscovery: true } });
+const dir = mkdtempSync(join(tmpdir(), 'zv-bench-merge-'));
+
+async function textPdf(n) {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= 25; i += 1) {
+    const page = doc.addPage([595, 842]);
+    for (let line = 0; line < 30; line += 1) page.drawText(`File ${n} page ${i} line ${line}: the quick brown fox jumps over the lazy dog`, { x: 40, y: 800 - line * 25, size: 11, font });
+  }
+  return doc.save();
+}
+
+/** Three pages, each a photo-like JPEG of about 1.2 MB (noise compresses like detail). */
+async function imagePdf(n) {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < 3; i += 1) {
+    const jpg = join(dir, `img-${n}-${i}.jpg`);
+    const r = spawnSync('convert', ['-seed', String(n * 10 + i), '-size', '1650x1250', 'xc:gray', '+noise', 'Random', '-quality', '82', jpg]);
+    if (r.status !== 0) throw new Error(`convert failed: ${r.stderr}`);
+    const image = await doc.embedJpg(readFileSync(jpg));
+    doc.addPage([660, 500]).drawImage(image, { x: 0, y: 0, width: 660, height: 500 });
+  }
+  return doc.save();
+}
+
+const outDir = `dist-e2e/bench-${process.pid}`;
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const { consentedStorage, findChromium } = await import('../../e2e/harness.mjs');
+const { startServer } = await import('../serve.mjs');
+const { chromium } = await import('playwright-core');
+const { pickOut, setPick, stubPickers } = await import('../../e2e/pdf_fixtures.mjs');
+const { writeOpfsFiles } = await import('../../e2e/file_stubs.mjs');
+
+const misses = [];
+function report(label, value, target, ok) {
+  const mark = ok ? 'ok' : 'BELOW TARGET';
+  if (!ok) misses.push(label);
+  console.log(`${label}: ${value.toFixed(3)}× (target ${target}) ${mark}`);
+}
+
+/** One pick of `names` and one merge of them, timed together, in the page. */
+async function appRound(page, names, pages, directory) {
+  await setPick(page, names);
+  const r = await page.evaluate(async ([expected, directory]) => {
+    const call = (m, a) => window.__zvTestHooks.invoke('zelvani/pdf_merge', m, a);
+    const t = performance.now();
+    const picked = await call('pickPdfs');
+    if (!picked.ok) return { error: picked.message };
+    const ids = picked.value.added.map((a) => a.id);
+    const merged = await call('merge', { taskId: String(Date.now()), ids, directory, name: 'bench.pdf' });
+    const ms = performance.now() - t;
+    await call('release');
+    if (!merged.ok) return { error: merged.message };
+    if (merged.value.pages !== expected) return { error: `merged ${merged.value.pages} pages` };
+    return { ms };
+  }, [pages, directory]);
+  if (r.error) throw new Error(r.error);
+  return r.ms;
+}
+
+function qpdfRound(paths) {
+  const t = performance.now();
+  const r = spawnSync('qpdf', ['--empty', '--pages', ...paths, '--', join(dir, 'qpdf.pdf')]);
+  if (r.status !== 0) throw new Error(`qpdf failed: ${r.stderr}`);
+  return performance.now() - t;
+}
+
+async function measure(label, files, pages) {
+  const paths = Object.entries(files).map(([name, bytes]) => {
+    const p = join(dir, name);
+    writeFileSync(p, bytes);
+    return p;
+  });
+  // a profile on disk, as on a phone: a fresh context would keep its storage in memory
+  const profile = mkdtempSync(join(tmpdir(), 'zv-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
+  await context.addInitScript((entries) => {
+    if (window.top !== window) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, consentedStorage());
+  const page = context.pages()[0] ?? (await context.newPage());
+  try {
+    await stubPickers(context);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__zvTestHooks?.invoke);
+    for (const [name, bytes] of Object.entries(files)) await writeOpfsFiles(page, [{ path: `fixtures/${name}`, bytes }]);
+    await pickOut(page);
+    const folder = await page.evaluate(() => window.__zvTestHooks.invoke('zelvani/pdf_merge', 'pickDirectory'));
+    if (!folder.ok) throw new Error(folder.message);
+    const names = Object.keys(files);
+    const ours = [];
+    const theirs = [];
+    // a warm-up of each, then alternate so both see the same machine state
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const q = qpdfRound(paths);
+      const a = await appRound(page, names, pages, folder.value.uri);
+      if (round > 0) {
+        theirs.push(q);
+        ours.push(a);
+      }
+    }
+    const mb = Object.values(files).reduce((n, b) => n + b.length, 0) / 2 ** 20;
+    const ratio = median(theirs) / median(ours);
+    report(`pdf merge ${label} (${mb.toFixed(1)} MB, pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, ratio, `≥ ${TARGET}× qpdf`, ratio >= TARGET);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const server = await startServer({ root: outDir, port: 0 });
+const url = `http://127.0.0.1:${server.address().port}/`;
 try {
-  const { mergePdfs } = await server.ssrLoadModule('/src/host/pdf/pdf_engine.ts');
-  const paths = [];
-  for (let n = 1; n <= FILES; n += 1) {
-    const p = join(dir, `f${n}.pdf`);
-    writeFileSync(p, await fixture(n));
-    paths.push(p);
+  const text = {};
+  for (let n = 1; n <= 20; n += 1) text[`text-${n}.pdf`] = await textPdf(n);
+  await measure('20 text files × 25 pages', text, 500);
+  if (magick.error || magick.status !== 0) {
+    console.log('pdf merge of photos: ImageMagick is not installed, skipped');
+  } else {
+    const photos = {};
+    for (let n = 1; n <= 12; n += 1) photos[`photo-${n}.pdf`] = await imagePdf(n);
+    await measure('12 photo files × 3 pages', photos, 36);
   }
-  const out = join(dir, 'qpdf.pdf');
-  const ours = [];
-  const theirs = [];
-  // one warm-up of each, then alternate so both see the same machine state
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    let t = performance.now();
-    const r = spawnSync('qpdf', ['--empty', '--pages', ...paths, '--', out]);
-    if (r.status !== 0) throw new Error(`qpdf failed: ${r.stderr}`);
-    if (round > 0) theirs.push(performance.now() - t);
-
-    t = performance.now();
-    const merged = await mergePdfs(paths.map((p) => new Uint8Array(readFileSync(p))), () => {});
-    writeFileSync(join(dir, 'ours.pdf'), merged.bytes);
-    if (round > 0) ours.push(performance.now() - t);
-    if (merged.pages !== FILES * PAGES) throw new Error(`merged ${merged.pages} pages`);
-  }
-  const ratio = best(theirs) / best(ours);
-  console.log(`pdf merge ${FILES}×${PAGES} pages: ours ${best(ours).toFixed(0)} ms, qpdf ${best(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
-  if (ratio < FLOOR) process.exitCode = 1;
+  if (misses.length) process.exitCode = 1;
 } finally {
-  await server.close();
+  await new Promise((r) => server.close(r));
   rmSync(dir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
 }

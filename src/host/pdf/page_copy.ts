@@ -81,6 +81,47 @@ export function namesIn(bytes: Uint8Array, into: Set<PDFName>): void {
   }
 }
 
+const STREAM_OPEN = new TextEncoder().encode('\nstream\n');
+const STREAM_CLOSE = new TextEncoder().encode('\nendstream');
+
+/** A copied stream whose bytes are written in one block (the library's writer copies them one by one). */
+class CopiedStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    private readonly contents: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  override getContents(): Uint8Array {
+    return this.contents;
+  }
+
+  override getContentsSize(): number {
+    return this.contents.length;
+  }
+
+  override getContentsString(): string {
+    let text = '';
+    for (let i = 0; i < this.contents.length; i += 8192) text += String.fromCharCode(...this.contents.subarray(i, i + 8192));
+    return text;
+  }
+
+  override clone(): CopiedStream {
+    return new CopiedStream(this.dict, this.contents);
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    for (const part of [STREAM_OPEN, this.contents, STREAM_CLOSE]) {
+      buffer.set(part, at);
+      at += part.length;
+    }
+    return at - offset;
+  }
+}
+
 interface OcState {
   on: boolean;
 }
@@ -258,7 +299,7 @@ export class PageCopier {
       }
       this.setCopied(dict, k, v);
     }
-    return PDFRawStream.of(dict, stream.getContents());
+    return new CopiedStream(dict, stream.getContents());
   }
 
   // ---- links and other annotations ----

@@ -55,10 +55,14 @@ export interface MergeOutcome {
   pages: number;
 }
 
-/** Merges the sources in order; each source was accepted by `loadPlainPdf` before. */
-export async function mergePdfs(sources: Uint8Array[], progress: PdfProgress): Promise<MergeOutcome> {
+async function loaded(source: Uint8Array | PDFDocument): Promise<PDFDocument> {
+  return source instanceof PDFDocument ? source : loadPlainPdf(source);
+}
+
+/** Merges the sources in order; documents given were loaded by `loadPlainPdf`. */
+export async function mergePdfs(sources: (Uint8Array | PDFDocument)[], progress: PdfProgress): Promise<MergeOutcome> {
   const docs: PDFDocument[] = [];
-  for (const bytes of sources) docs.push(await loadPlainPdf(bytes));
+  for (const source of sources) docs.push(await loaded(source));
   const total = docs.reduce((n, d) => n + d.getPageCount(), 0);
   progress('merging', 0, total);
   const out = await newDocument();
@@ -92,9 +96,21 @@ export interface SplitPiece {
   last: number;
 }
 
-/** One output per group, pages `first`..`last` (1-based, inclusive) of the source. */
-export async function splitPdf(source: Uint8Array, groups: SplitGroup[], progress: PdfProgress): Promise<SplitPiece[]> {
-  const doc = await loadPlainPdf(source);
+export interface SplitOptions {
+  /** The most bytes all pieces may take together; checked as each piece is made. */
+  maxBytes?: number;
+  /** Takes each checked piece as it is made (it is then not kept); the answer is then empty. */
+  onPiece?: (piece: SplitPiece, index: number) => Promise<void>;
+}
+
+export const SPLIT_TOO_LARGE = '拆分结果超过 300 MB，请减少分段';
+
+/**
+ * One output per group, pages `first`..`last` (1-based, inclusive) of the source.
+ * Each piece is read back before it is handed on, so no piece waits for the others.
+ */
+export async function splitPdf(source: Uint8Array | PDFDocument, groups: SplitGroup[], progress: PdfProgress, options: SplitOptions = {}): Promise<SplitPiece[]> {
+  const doc = await loaded(source);
   const pages = doc.getPageCount();
   for (const g of groups) {
     if (!Number.isInteger(g.first) || !Number.isInteger(g.last) || g.first < 1 || g.last > pages || g.last < g.first) {
@@ -105,20 +121,22 @@ export async function splitPdf(source: Uint8Array, groups: SplitGroup[], progres
   progress('splitting', 0, totalPages);
   const pieces: SplitPiece[] = [];
   let done = 0;
-  for (const g of groups) {
+  let bytes = 0;
+  for (let i = 0; i < groups.length; i += 1) {
+    const g = groups[i];
     const out = await newDocument();
-    const indices = Array.from({ length: g.last - g.first + 1 }, (_, i) => g.first - 1 + i);
+    const indices = Array.from({ length: g.last - g.first + 1 }, (_, k) => g.first - 1 + k);
     const copier = new PageCopier(doc, out);
     setPageTree(out, copier.copyPages(indices, pageTreeRef(out)));
     writeOptionalContent(out, [{ doc, copier }]);
-    pieces.push({ bytes: await save(out), first: g.first, last: g.last });
+    const piece = { bytes: await save(out), first: g.first, last: g.last };
+    bytes += piece.bytes.length;
+    if (options.maxBytes !== undefined && bytes > options.maxBytes) throw new PdfEngineError('too_large', SPLIT_TOO_LARGE);
+    await validate(piece.bytes, indices.length);
+    if (options.onPiece) await options.onPiece(piece, i);
+    else pieces.push(piece);
     done += indices.length;
     progress('splitting', done, totalPages);
-  }
-  progress('validating', 0, pieces.length);
-  for (let i = 0; i < pieces.length; i += 1) {
-    await validate(pieces[i].bytes, pieces[i].last - pieces[i].first + 1);
-    progress('validating', i + 1, pieces.length);
   }
   return pieces;
 }

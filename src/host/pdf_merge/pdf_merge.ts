@@ -2,17 +2,16 @@
 // and writes the result into the chosen folder without overwriting anything.
 import { registerEventSource, registerMethodHandler } from '../../platform/channels';
 import { MissingPluginException } from '../../platform/errors';
-import { forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, resolveDirectory, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type PickedFile } from '../files';
+import { beginOutput, forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, type PendingOutput, type PickedFile } from '../files';
 import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from '../pdf/pdf_host_common';
-import type { InspectOutcome, MergeResultMessage, PdfWorkerRequest } from '../pdf/pdf_worker';
-import { runPdfJob, type PdfProgressListener } from '../pdf/pdf_worker_client';
+import type { InspectOutcome, MergeResultMessage } from '../pdf/pdf_worker';
+import { PdfWorkerSession, type PdfJobRunner, type PdfProgressListener } from '../pdf/pdf_worker_client';
 
 export const PDF_MERGE_CHANNEL = 'zelvani/pdf_merge';
 
 export const MERGE_LIMITS = { files: 20, bytes: 100 * MB, pages: 500 };
 
 const CANCELLED = '合并已取消';
-const WRITE_CHUNK = 1 << 20;
 
 interface HeldPdf {
   picked: PickedFile;
@@ -21,21 +20,25 @@ interface HeldPdf {
 }
 
 export interface PdfMergeHostOptions {
-  /** Runs a PDF job; a module worker unless given (tests run the engine inline). */
-  runJob?: <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal) => Promise<T>;
+  /** Runs a PDF job; the page session's warm worker unless given. */
+  runJob?: PdfJobRunner;
 }
 
 export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
-  const runJob = options.runJob ?? runPdfJob;
+  const session = new PdfWorkerSession();
+  const runJob = options.runJob ?? session.run;
+  const sourceOf = (h: HeldPdf) => ({ id: h.picked.id, file: h.picked.file });
   const held = new Map<string, HeldPdf>();
   const cancels = new TaskCancels();
   const events = taskEvents();
 
   async function pickPdfs() {
+    // the worker loads while the user is in the picker
+    session.warm();
     const files = await pickFiles({ multiple: true, types: PDF_TYPES });
     if (files.length === 0) return null;
     return runHostFileTask(PDF_MERGE_CHANNEL, async () => {
-      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => f.file) }, () => {});
+      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => ({ id: f.id, file: f.file })) }, () => {});
       const added: HeldPdf[] = [];
       const rejected: string[] = [];
       let duplicates = 0;
@@ -63,7 +66,9 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
         pages += o.pages;
         added.push({ picked, pages: o.pages, hash: o.hash });
       });
-      forgetPickedFiles(files.filter((f) => !added.some((a) => a.picked === f)).map((f) => f.id));
+      const refused = files.filter((f) => !added.some((a) => a.picked === f)).map((f) => f.id);
+      forgetPickedFiles(refused);
+      await session.forget(refused);
       for (const a of added) held.set(a.picked.id, a);
       return { added: added.map(({ picked, pages: p }) => ({ id: picked.id, name: picked.name, size: picked.size, pages: p })), rejected, duplicates };
     });
@@ -80,27 +85,28 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       if (!h) throw hostError('missing_input', '有文件已被移除，请重新选择');
       return h;
     });
-    return runPdfTask(PDF_MERGE_CHANNEL, cancels, taskId, CANCELLED, async (signal) => {
+    let output: PendingOutput | null = null;
+    const cleanUp = async () => (output as PendingOutput | null)?.discard();
+    return runPdfTask(
+      PDF_MERGE_CHANNEL,
+      cancels,
+      taskId,
+      CANCELLED,
+      async (signal) => {
         events.emit(taskId, 'preparing', 0, 0);
         // a folder whose permission has gone fails now, not after the work
-        await resolveDirectory(directory, { mode: 'readwrite', create: true });
+        output = await beginOutput(directory, name);
         const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
-        const merged = await runJob<MergeResultMessage>({ job: 'merge', files: inputs.map((i) => i.picked.file) }, progress, signal);
+        // the worker writes the output itself; the page only names it
+        const merged = await runJob<MergeResultMessage>({ job: 'merge', files: inputs.map(sourceOf), output: output.handle }, progress, signal);
         const expected = inputs.reduce((n, i) => n + i.pages, 0);
         if (merged.pages !== expected) throw hostError('validation_failed', '合并后的页数与所选文件不一致');
-        const total = merged.bytes.length;
-        events.emit(taskId, 'saving', 0, total);
-        const written = await writeOutput(directory, name, async (stream) => {
-          for (let at = 0; at < total; at += WRITE_CHUNK) {
-            throwIfCancelled(signal);
-            const end = Math.min(total, at + WRITE_CHUNK);
-            await stream.write(merged.bytes.subarray(at, end) as Uint8Array<ArrayBuffer>);
-            events.emit(taskId, 'saving', end, total);
-          }
-          throwIfCancelled(signal);
-        });
+        throwIfCancelled(signal);
+        const written = await output.commit();
         return { uri: written.uri, name: written.name, pages: merged.pages, size: written.size, sourceCount: inputs.length, warning: '' };
-    });
+      },
+      cleanUp,
+    );
   }
 
   registerEventSource(`${PDF_MERGE_CHANNEL}/events`, () => events.stream);
@@ -112,6 +118,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
         const id = argText(argMap(raw), 'id');
         held.delete(id);
         forgetPickedFiles([id]);
+        await session.forget([id]);
         return null;
       }
       case 'pickDirectory':
@@ -128,6 +135,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       case 'release':
         forgetPickedFiles(held.keys());
         held.clear();
+        session.close();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${PDF_MERGE_CHANNEL}`);

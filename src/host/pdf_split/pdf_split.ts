@@ -3,12 +3,12 @@
 import { localIsoDateTime, nowMicros } from '../../models/decision_date';
 import { registerEventSource, registerMethodHandler } from '../../platform/channels';
 import { MissingPluginException } from '../../platform/errors';
-import { createOutputFolder, forgetPickedFiles, hostError, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, writeOutput, type CommittedOutput, type PickedFile } from '../files';
+import { childUri, createOutputFolder, forgetPickedFiles, hostError, numberedName, openUri, pickFiles, pickFolder, runHostFileTask, TaskCancels, throwIfCancelled, type PickedFile } from '../files';
 import type { SplitGroup } from '../pdf/pdf_engine';
 import { argMap, argText, MB, PDF_TYPES, pdfOutputName, rejectionLine, runPdfTask, taskEvents } from '../pdf/pdf_host_common';
 import { previewWorker, type PreviewRenderer } from '../pdf/pdf_preview_client';
-import type { InspectOutcome, PdfWorkerRequest, SplitResultMessage } from '../pdf/pdf_worker';
-import { runPdfJob, type PdfProgressListener } from '../pdf/pdf_worker_client';
+import type { InspectOutcome, SplitResultMessage } from '../pdf/pdf_worker';
+import { PdfWorkerSession, type PdfJobRunner, type PdfProgressListener } from '../pdf/pdf_worker_client';
 
 export const PDF_SPLIT_CHANNEL = 'zelvani/pdf_split';
 
@@ -22,7 +22,7 @@ interface HeldSource {
 }
 
 export interface PdfSplitHostOptions {
-  runJob?: <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal) => Promise<T>;
+  runJob?: PdfJobRunner;
   previews?: () => PreviewRenderer;
 }
 
@@ -35,6 +35,18 @@ export function splitFileName(sourceName: string, naming: string, group: SplitGr
   const seq = String(index + 1).padStart(String(count).length, '0');
   const stem = stemOf(sourceName);
   return pdfOutputName(naming === 'range' ? `${stem}_${group.first}-${group.last}_${seq}` : `${stem}_${seq}`, 'PDF');
+}
+
+/** The output names of all groups, distinct even where a long name lost its number. */
+export function splitFileNames(sourceName: string, naming: string, groups: SplitGroup[]): string[] {
+  const taken = new Set<string>();
+  return groups.map((g, i) => {
+    const wanted = splitFileName(sourceName, naming, g, i, groups.length);
+    let name = wanted;
+    for (let n = 1; taken.has(name.toLowerCase()); n += 1) name = numberedName(wanted, n);
+    taken.add(name.toLowerCase());
+    return name;
+  });
 }
 
 function readGroups(value: unknown, pages: number): SplitGroup[] {
@@ -54,7 +66,8 @@ function readGroups(value: unknown, pages: number): SplitGroup[] {
 }
 
 export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
-  const runJob = options.runJob ?? runPdfJob;
+  const session = new PdfWorkerSession();
+  const runJob = options.runJob ?? session.run;
   let renderer: PreviewRenderer | null = null;
   const previews = () => (renderer ??= (options.previews ?? previewWorker)());
   let held: HeldSource | null = null;
@@ -65,24 +78,27 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
     if (!held) return;
     renderer?.close(held.picked.id);
     forgetPickedFiles([held.picked.id]);
+    void session.forget([held.picked.id]);
     held = null;
   }
 
   async function pickFile() {
     // the preview worker loads while the user is in the picker
     previews().warm();
+    session.warm();
     const [picked] = await pickFiles({ multiple: false, types: PDF_TYPES });
     if (!picked) return null;
     return runHostFileTask(PDF_SPLIT_CHANNEL, async () => {
       const refuse = (reason: string) => {
         renderer?.close(picked.id);
         forgetPickedFiles([picked.id]);
+        void session.forget([picked.id]);
         return hostError('invalid_pdf', rejectionLine(picked.name, reason));
       };
       if (picked.size > SPLIT_LIMITS.sourceBytes) throw refuse('超过 100 MB 的上限');
       // the preview worker starts and loads the document while the file is checked
       previews().open(picked.id, picked.file);
-      const [outcome] = await runJob<InspectOutcome[]>({ job: 'inspect', files: [picked.file] }, () => {});
+      const [outcome] = await runJob<InspectOutcome[]>({ job: 'inspect', files: [{ id: picked.id, file: picked.file }] }, () => {});
       if (outcome.rejection) throw refuse(outcome.rejection);
       if (outcome.pages > SPLIT_LIMITS.sourcePages) throw refuse(`超过 ${SPLIT_LIMITS.sourcePages} 页的上限`);
       drop();
@@ -122,30 +138,23 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
       async (signal) => {
         events.emit(taskId, 'preparing', 0, groups.length);
         const progress: PdfProgressListener = (phase, done, total) => events.emit(taskId, phase, done, total);
-        const result = await runJob<SplitResultMessage>({ job: 'split', file: source.picked.file, groups }, progress, signal);
-        const bytes = result.pieces.reduce((n, p) => n + p.bytes.length, 0);
-        if (bytes > SPLIT_LIMITS.outputBytes) throw hostError('too_large', '拆分结果超过 300 MB，请减少分段');
         throwIfCancelled(signal);
-        folder = await createOutputFolder(directory, `${stemOf(source.picked.name)}_拆分`);
-        const files: (CommittedOutput & SplitGroup)[] = [];
-        events.emit(taskId, 'saving', 0, result.pieces.length);
-        for (let i = 0; i < result.pieces.length; i += 1) {
-          throwIfCancelled(signal);
-          const piece = result.pieces[i];
-          const written = await writeOutput(folder.uri, splitFileName(source.picked.name, naming, groups[i], i, groups.length), async (stream) => {
-            await stream.write(piece.bytes as Uint8Array<ArrayBuffer>);
-            throwIfCancelled(signal);
-          });
-          files.push({ ...written, first: piece.first, last: piece.last });
-          events.emit(taskId, 'saving', i + 1, result.pieces.length);
-        }
+        const made = await createOutputFolder(directory, `${stemOf(source.picked.name)}_拆分`);
+        folder = made;
+        // the worker writes each piece into the task's new folder as soon as it is made
+        const result = await runJob<SplitResultMessage>(
+          { job: 'split', file: { id: source.picked.id, file: source.picked.file }, groups, folder: made.handle, names: splitFileNames(source.picked.name, naming, groups), maxBytes: SPLIT_LIMITS.outputBytes },
+          progress,
+          signal,
+        );
         throwIfCancelled(signal);
+        const files = result.pieces.map((p) => ({ uri: childUri(made.uri, p.name), name: p.name, size: p.size, first: p.first, last: p.last }));
         return {
           id: taskId,
           sourceName: source.picked.name,
           mode,
           completedAt: localIsoDateTime(nowMicros()),
-          files: files.map((f) => ({ uri: f.uri, name: f.name, size: f.size, first: f.first, last: f.last })),
+          files,
           warning: '',
         };
       },
@@ -173,6 +182,7 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
         return openUri(argText(argMap(raw), 'uri'), 'application/pdf');
       case 'release':
         drop();
+        session.close();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${PDF_SPLIT_CHANNEL}`);
