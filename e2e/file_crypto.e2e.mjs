@@ -170,6 +170,36 @@ test('host: at most 20 files and 200 MB per batch', async () => {
   await context.close();
 });
 
+test('host: a header asking for more than a phone affords is refused before any key, beside a file that decrypts; a removed output folder is named', async () => {
+  const { page, context } = await open();
+  await writeOpfsFiles(page, [{ path: 'in/plan.txt', bytes: '计划 plan' }]);
+  const [plain] = await pick(page, 'encrypt', ['in/plan.txt']);
+  const out = await chooseFolder(page, 'out');
+  const enc = await ok(page, 'process', { taskId: '1', mode: 'encrypt', ids: [plain.id], password: 'password-one', hidden: false, directory: out.uri });
+  const sound = await readOpfsFile(page, `out/${enc.files[0].name}`);
+  // The same file with its header edited to Argon2id 1 GiB × 64 passes: only the key would show the edit.
+  const crafted = Buffer.from(sound);
+  crafted.writeUInt32BE(1024 * 1024, 7);
+  crafted.writeUInt32BE(64, 11);
+  await writeOpfsFiles(page, [{ path: 'in/crafted.zvenc', bytes: crafted }]);
+  await ok(page, 'clear');
+  const both = await pick(page, 'decrypt', ['in/crafted.zvenc', `out/${enc.files[0].name}`]);
+  const dec = await ok(page, 'process', { taskId: '2', mode: 'decrypt', ids: both.map((a) => a.id), password: 'password-one', hidden: false, directory: (await chooseFolder(page, 'back')).uri });
+  assert.deepEqual(dec.errors, [{ label: 'crafted.zvenc', message: '文件要求的密钥计算量过大（Argon2id 1024 MiB 内存 × 64 遍），超出手机可承受的范围，已拒绝解密' }]);
+  assert.deepEqual(dec.files.map((f) => f.name), ['plan.txt']);
+  assert.equal((await readOpfsFile(page, 'back/plan.txt')).toString(), '计划 plan');
+
+  // The chosen folder is removed before the next run: every file says so, and the folder is not made again.
+  await ok(page, 'clear');
+  const again = await pick(page, 'encrypt', ['in/plan.txt']);
+  const vanish = await chooseFolder(page, 'vanish');
+  await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('vanish', { recursive: true }));
+  const gone = await ok(page, 'process', { taskId: '3', mode: 'encrypt', ids: [again[0].id], password: 'password-one', hidden: false, directory: vanish.uri });
+  assert.deepEqual(gone, { mode: 'encrypt', files: [], errors: [{ label: 'plan.txt', message: '输出文件夹已不存在（可能已被删除或移动），请重新选择输出位置' }] });
+  assert.ok(!(await listOpfs(page, '')).some((e) => e.name === 'vanish'));
+  await context.close();
+});
+
 async function openPage() {
   const { page, context } = await open();
   await page.getByRole('tab', { name: '工具' }).click();
