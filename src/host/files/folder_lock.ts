@@ -30,7 +30,11 @@ function inPageLock<T>(name: string, work: () => Promise<T>): Promise<T> {
   return mine;
 }
 
-/** Runs `work` while no other holder of `folderKey` (in any tab) runs; answers its result. */
+/**
+ * Runs `work` while no other holder of `folderKey` (in any tab or worker) runs; answers
+ * its result. Not re-entrant: `work` must not ask for the same folder again (an output
+ * commit takes the lock itself), or it waits for itself for good.
+ */
 export function withFolderLock<T>(folderKey: string, work: () => Promise<T>): Promise<T> {
   const name = FOLDER_LOCK_PREFIX + folderKey;
   const locks = webLocks();
