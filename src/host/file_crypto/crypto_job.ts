@@ -147,17 +147,18 @@ class OutputFile {
     private readonly handle: OutputHandleLike,
     private sync: SyncAccessLike | null,
     private writable: WritableLike | null,
-    private readonly produced: IHasher,
+    /** Only an output that will be checked hashes what it writes. */
+    private readonly produced: IHasher | null,
   ) {}
 
-  static async open(handle: OutputHandleLike): Promise<OutputFile> {
-    const produced = (await createXXHash128()).init();
+  static async open(handle: OutputHandleLike, checked: boolean): Promise<OutputFile> {
+    const produced = checked ? (await createXXHash128()).init() : null;
     const sync = typeof handle.createSyncAccessHandle === 'function' ? await handle.createSyncAccessHandle().catch(() => null) : null;
     return new OutputFile(handle, sync, sync ? null : await handle.createWritable(), produced);
   }
 
   write = async (bytes: Bytes): Promise<void> => {
-    this.produced.update(bytes);
+    this.produced?.update(bytes);
     if (this.sync) {
       // A full disk can come back as a count instead of a throw: writeFullyAt tells.
       writeFullyAt(this.sync, bytes, this.at);
@@ -196,6 +197,7 @@ class OutputFile {
 
   /** Reads the finished file back and compares its hash with that of what was written. */
   async verify(onProgress: (done: number) => void): Promise<boolean> {
+    if (!this.produced) return false;
     const expected = this.produced.digest('hex');
     const read = (await createXXHash128()).init();
     if (this.sync) {
@@ -242,12 +244,12 @@ class Output {
     private readonly post: (m: JobMessage) => void,
   ) {}
 
-  static async begin(begin: BeginOutput, name: string, post: (m: JobMessage) => void): Promise<Output> {
+  static async begin(begin: BeginOutput, name: string, checked: boolean, post: (m: JobMessage) => void): Promise<Output> {
     const pending = await begin(name);
     const temp = pending.handle.name;
     post({ temp });
     try {
-      return new Output(pending, await OutputFile.open(pending.handle), post);
+      return new Output(pending, await OutputFile.open(pending.handle, checked), post);
     } catch (e) {
       await pending.discard().catch(() => undefined);
       post({ tempGone: temp });
@@ -346,7 +348,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         const records = ahead;
         ahead = undefined;
         try {
-          out = await Output.begin(begin, wanted, post);
+          out = await Output.begin(begin, wanted, true, post);
           const meta = { name: input.name, size, type: input.type, mtime: input.lastModified };
           progress('encrypting', index, 0, size);
           const { written } = await encryptStream({
@@ -413,7 +415,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
         const { meta } = await decryptStream({
           keyFor: async () => key,
           source: blobSource(input.file),
-          begin: async (m) => (out = await Output.begin(begin, sanitizeFileName(m.name, '解密文件'), post)).file,
+          begin: async (m) => (out = await Output.begin(begin, sanitizeFileName(m.name, '解密文件'), false, post)).file,
           onProgress: (d) => progress('decrypting', index, d, total),
         });
         const done = out as Output | null;
