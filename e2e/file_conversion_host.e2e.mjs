@@ -321,7 +321,7 @@ async function pdfjsPages(bytes) {
 }
 
 test('every character of a TXT and a Markdown PDF is drawn by pdf.js and by poppler, one a line', async () => {
-  const chars = [...'第一章测试文本春眠不觉晓泽瓦尼百宝箱abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789，。！？、；：“”（）《》【】…!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
+  const chars = [...'第一章测试文本春眠不觉晓泽瓦尼百宝箱abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789，。！？、；：“”（）《》【】…·•!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'];
   const md = '# 标\n\n- 列\n\n> 引\n\n' + chars.map((c) => (/[!-/:-@[-`{-~]/.test(c) ? `\\${c}` : c)).join('\n\n');
   await context.route('**/__pdfjs/*', (route) => route.fulfill({ body: readFileSync(PDFJS[new URL(route.request().url()).pathname]), contentType: 'text/javascript' }));
   await writeOpfsFiles(page, [

@@ -2,7 +2,6 @@
 // PDFs whose text pdf.js reads back and whose every character poppler draws.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import fontkit from '@pdf-lib/fontkit';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { inkCheck } from '../../../e2e/file_conversion_ink.mjs';
@@ -110,7 +109,8 @@ describe('what a reader draws', () => {
     ...'abcdefghijklmnopqrstuvwxyz',
     ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
     ...'0123456789',
-    ...'，。！？、；：“”‘’（）《》【】…—～',
+    // "·" and "•" share one shape in the font, as do "壿" and "墫"
+    ...'，。！？、；：“”‘’（）《》【】…—～·•壿墫',
     ...'!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~',
   ];
 
@@ -126,7 +126,7 @@ describe('what a reader draws', () => {
     expect(blank).toEqual([]);
   });
 
-  it('512 KB of Chinese with 3,500 distinct characters stays under 2 MB, every character in the text layer', async () => {
+  it('512 KB of Chinese with 3,500 distinct characters stays under 2 MB, every character in the text layer as itself', async () => {
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647);
     let text = '';
@@ -138,10 +138,7 @@ describe('what a reader draws', () => {
     }
     const pdf = await textBlocksToPdf(plainTextBlocks(text), font, { keepLayout: false, title: 't' });
     expect(pdf.length).toBeLessThan(2 * 1024 * 1024);
-    // a few characters share one outline in the font (壿 and 墫); the text layer can name only one of them
-    const full = fontkit.create(Buffer.from(font.bytes)) as unknown as { glyphForCodePoint(cp: number): { id: number } };
-    const glyphs = (s: string) => [...squash(s)].map((c) => full.glyphForCodePoint(c.codePointAt(0) ?? 0).id);
-    expect(glyphs((await pdfText(pdf)).text)).toEqual(glyphs(text));
+    expect(squash((await pdfText(pdf)).text)).toBe(squash(text));
   });
 });
 

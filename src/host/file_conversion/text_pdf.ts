@@ -37,12 +37,12 @@ class Layout {
   y = PAGE_H - MARGIN;
   private readonly widths = new Map<string, number>();
 
-  constructor(private readonly font: PDFFont) {}
+  constructor(private readonly fonts: FontLayers) {}
 
   private unit(ch: string): number {
     let w = this.widths.get(ch);
     if (w === undefined) {
-      w = this.font.widthOfTextAtSize(ch, 1000) / 1000;
+      w = this.fonts.fontOf(ch).widthOfTextAtSize(ch, 1000) / 1000;
       this.widths.set(ch, w);
     }
     return w;
@@ -192,9 +192,32 @@ function layoutBlocks(layout: Layout, blocks: TextBlock[], keepLayout: boolean):
   }
 }
 
-function drawOps(page: PDFPage, ops: Op[], font: PDFFont): void {
+/** Each run of characters drawn with the font layer that holds them. */
+function drawText(page: PDFPage, layout: Layout, fonts: FontLayers, op: Extract<Op, { kind: 'text' }>): void {
+  const color = op.grey ? GREY : INK;
+  let x = op.x;
+  let run = '';
+  let runFont: PDFFont | null = null;
+  const flush = () => {
+    if (!run || !runFont) return;
+    page.drawText(run, { x, y: op.y, size: op.size, font: runFont, color });
+    x += layout.width(run, op.size);
+  };
+  for (const ch of op.text) {
+    const font = fonts.fontOf(ch);
+    if (font !== runFont) {
+      flush();
+      run = '';
+      runFont = font;
+    }
+    run += ch;
+  }
+  flush();
+}
+
+function drawOps(page: PDFPage, ops: Op[], layout: Layout, fonts: FontLayers): void {
   for (const op of ops) {
-    if (op.kind === 'text') page.drawText(op.text, { x: op.x, y: op.y, size: op.size, font, color: op.grey ? GREY : INK });
+    if (op.kind === 'text') drawText(page, layout, fonts, op);
     else if (op.kind === 'rect') page.drawRectangle({ x: op.x, y: op.y, width: op.w, height: op.h, color: CODE_BG });
     else page.drawLine({ start: { x: op.x1, y: op.y1 }, end: { x: op.x2, y: op.y2 }, thickness: 0.8, color: op.grey ? GREY : RULE });
   }
@@ -227,21 +250,59 @@ function usedCodePoints(blocks: TextBlock[]): Set<number> {
   return used;
 }
 
+/** The embedded fonts and which one draws a character. */
+interface FontLayers {
+  fontOf(ch: string): PDFFont;
+}
+
+interface GlyphLookup {
+  glyphForCodePoint(cp: number): { id: number };
+}
+
+/**
+ * The text layer (ToUnicode) maps each glyph to one text, but the font draws some
+ * characters with one shape ("·" and "•", "壿" and "墫"). Each further character of
+ * such a shape goes into a font of its own, so every glyph names one character.
+ */
+async function embedLayers(doc: PDFDocument, cjk: CjkFont, used: Set<number>): Promise<FontLayers> {
+  const all = await subsetFont(cjk.bytes, used, cjk.subsetter);
+  const kit = (fontkit as unknown as { create(b: Uint8Array): GlyphLookup }).create(all);
+  const byGlyph = new Map<number, number[]>();
+  for (const cp of used) {
+    const id = kit.glyphForCodePoint(cp).id;
+    // characters the font lacks all show as .notdef; nothing to tell apart there
+    if (id === 0) continue;
+    const same = byGlyph.get(id);
+    if (same) same.push(cp);
+    else byGlyph.set(id, [cp]);
+  }
+  const layerOf = new Map<number, number>();
+  for (const cps of byGlyph.values()) cps.forEach((cp, i) => i > 0 && layerOf.set(cp, i));
+  const layers: Set<number>[] = [new Set(used)];
+  for (const [cp, layer] of layerOf) {
+    layers[0].delete(cp);
+    (layers[layer] ??= new Set()).add(cp);
+  }
+  // already cut: pdf-lib keeps each whole, with widths and ToUnicode for its glyphs
+  const fonts = await Promise.all(
+    layers.map(async (cps, i) => doc.embedFont(i === 0 && layers.length === 1 ? all : await subsetFont(cjk.bytes, cps, cjk.subsetter), { subset: false })),
+  );
+  return { fontOf: (ch) => fonts[layerOf.get(ch.codePointAt(0) ?? 0x20) ?? 0] };
+}
+
 /** Lays the blocks out on A4 pages; refuses more pages than the tool allows. */
 export async function textBlocksToPdf(blocks: TextBlock[], cjk: CjkFont, opts: TextPdfOptions): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(opts.title);
   doc.setCreator('泽瓦尼百宝箱');
-  const subset = await subsetFont(cjk.bytes, usedCodePoints(blocks), cjk.subsetter);
-  // already cut: pdf-lib keeps it whole, with widths and ToUnicode for the glyphs drawn
-  const font = await doc.embedFont(subset, { subset: false });
-  const layout = new Layout(font);
+  const fonts = await embedLayers(doc, cjk, usedCodePoints(blocks));
+  const layout = new Layout(fonts);
   layoutBlocks(layout, blocks, opts.keepLayout);
   const total = layout.pages.length;
   for (let i = 0; i < total; i++) {
     if (opts.cancelled?.()) throw new Error('cancelled');
-    drawOps(doc.addPage([PAGE_W, PAGE_H]), layout.pages[i], font);
+    drawOps(doc.addPage([PAGE_W, PAGE_H]), layout.pages[i], layout, fonts);
     opts.onPage?.(i + 1, total);
   }
   return doc.save({ useObjectStreams: true });
