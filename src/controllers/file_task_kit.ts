@@ -147,6 +147,8 @@ export interface TaskSpec<R> {
    */
   cancelTest?: 'afterSubscribe' | 'beforeSubscribe';
   beforeStart?: () => Promise<void>;
+  /** An answer that is not a map fails as an unreadable result (not invalid_result). */
+  nonMapUnreadable?: boolean;
 }
 
 /**
@@ -239,6 +241,7 @@ export abstract class FileToolController {
         if (spec.messages.missingResult !== null) throw hostError(AppTaskErrors.missingResult, spec.messages.missingResult);
         throw hostError(AppTaskErrors.invalidResult, spec.messages.invalidResult);
       }
+      if (!isHostMap(answer) && spec.nonMapUnreadable) throw new FormatError('the answer is not a map');
       const result = isHostMap(answer) ? spec.readResult(answer) : null;
       if (result === null) throw hostError(AppTaskErrors.invalidResult, spec.messages.invalidResult);
       if (!this.disposed) spec.publish(result);

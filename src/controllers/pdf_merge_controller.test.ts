@@ -151,6 +151,15 @@ describe('merge', () => {
     expect(c.lastResult.value).toBeNull();
   });
 
+  it.each([['a text', 'ok'], ['a list', []], ['true', true], ['a number', 3]])('an answer that is %s is unreadable, not a failed check', async (_n, answer) => {
+    const c = await withInputs([input('a', 1), input('b', 2)]);
+    host.on('merge', answer);
+    const e = await caught(c.merge());
+    // the dialog shows its reading-failure text for a failure that is not a host error
+    expect(e).toBeInstanceOf(FormatError);
+    expect(e).not.toBeInstanceOf(PlatformException);
+  });
+
   it('accepts another sourceCount; a missing one fails with the reading error', async () => {
     const c = await withInputs([input('a', 1), input('b', 2)]);
     host.on('merge', result({ sourceCount: 9 }), result({ sourceCount: undefined }));

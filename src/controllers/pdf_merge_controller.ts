@@ -177,6 +177,7 @@ export class PdfMergeController extends FileToolController {
         return r.uri === '' || r.size < 1 || r.pages !== pages ? null : r;
       },
       messages: { invalidTask: '请至少选择两个有效 PDF，并选择输出位置', cancelled: '合并已取消', missingResult: '未取得合并结果', invalidResult: '合并结果校验未通过，请检查输出目录' },
+      nonMapUnreadable: true,
       publish: (r) => this.set(this.lastResult, r),
       save: { key: PDF_MERGE_LAST_RESULT_KEY, json: (r) => JSON.stringify(PdfMergeResult.toMap(r)), timeoutMs: 3000 },
       withSaveWarning: (r) => ({ ...r, warning: PDF_MERGE_SAVE_WARNING }),

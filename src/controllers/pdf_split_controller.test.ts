@@ -3,7 +3,7 @@ import { clearChannelHandlers } from '../platform/channels';
 import { FormatError, PlatformException } from '../platform/errors';
 import { MemoryPreferences, setPreferenceStore } from '../platform/preferences';
 import { raiseToolStorageRevision, resetToolPreferencesForTest } from '../services/tool_preferences';
-import { FakeHost } from '../test_utils/fake_host';
+import { deferred, FakeHost } from '../test_utils/fake_host';
 import { setTaskClockForTest } from './file_task_kit';
 import { PDF_SPLIT_HISTORY_KEY, PDF_SPLIT_LOCATION_KEY, PDF_SPLIT_SAVE_WARNING, PdfSplitController, type PdfSplitTask } from './pdf_split_controller';
 
@@ -155,6 +155,27 @@ describe('split', () => {
     c.setRanges('1,,2');
     e = await caught(c.split());
     expect(e.platformMessage).toBe('第 2 段格式不正确，请填写页码或起止页码');
+    expect(host.callsOf('split')).toHaveLength(0);
+  });
+
+  it.each([['a text', 'ok'], ['a list', []], ['true', true]])('an answer that is %s is unreadable, not a failed check', async (_n, answer) => {
+    const c = await withSource(2);
+    host.on('split', answer);
+    const e = await caught(c.split());
+    expect(e).toBeInstanceOf(FormatError);
+    expect(e).not.toBeInstanceOf(PlatformException);
+  });
+
+  it('started while a pick is open, it is refused with the plan\'s own error', async () => {
+    const c = await withSource(9);
+    c.setRanges('1,,2');
+    const pick = deferred<unknown>();
+    host.on('pickFile', pick.promise);
+    const picking = c.pickFile();
+    const e = await caught(c.split());
+    expect([e.code, e.platformMessage]).toEqual(['invalid_task', '第 2 段格式不正确，请填写页码或起止页码']);
+    pick.resolve(null);
+    await picking;
     expect(host.callsOf('split')).toHaveLength(0);
   });
 

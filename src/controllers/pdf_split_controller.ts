@@ -213,7 +213,9 @@ export class PdfSplitController extends FileToolController {
         before = this.history.value;
         return task;
       },
-      messages: { invalidTask: '请先选择 PDF 和输出位置', cancelled: '拆分已取消', missingResult: '未取得拆分结果', invalidResult: '输出文件数量与分段数量不一致' },
+      nonMapUnreadable: true,
+      // refused while a pick is open too, with the plan's own error when it has one
+      messages: { invalidTask: plan.error ?? '请先选择 PDF 和输出位置', cancelled: '拆分已取消', missingResult: '未取得拆分结果', invalidResult: '输出文件数量与分段数量不一致' },
       publish: (task) => this.set(this.history, listed(task)),
       save: { key: PDF_SPLIT_HISTORY_KEY, json: (task) => JSON.stringify(listed(task).map((t) => PdfSplitTask.toMap(t))), timeoutMs: 3000 },
       withSaveWarning: (task) => ({ ...task, warning: PDF_SPLIT_SAVE_WARNING }),

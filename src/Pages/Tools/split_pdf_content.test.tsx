@@ -96,6 +96,19 @@ describe('split tab', () => {
     expect(host.callsOf('preview')).toHaveLength(before + 1);
   });
 
+  it('the naming sheet lists both namings with a rename icon each and sets the chosen one', async () => {
+    setup();
+    await withSource();
+    await tap(/^命名规则/);
+    const rows = within(await screen.findByRole('listbox', { name: '命名规则' })).getAllByRole('option');
+    expect(rows.map((r) => [r.textContent, r.querySelectorAll('svg[data-icon="rename"]').length])).toEqual([
+      ['原文件名_序号', 1],
+      ['原文件名_页码_序号', 1],
+    ]);
+    await act(async () => fireEvent.click(rows[1]));
+    expect(await screen.findByText('原文件名_页码_序号')).toBeTruthy();
+  });
+
   it('the pages-per-file dialog refuses 0 and 999 and takes 2', async () => {
     setup();
     await withSource();

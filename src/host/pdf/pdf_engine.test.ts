@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadPlainPdf, PdfRejection, REJECTION_TEXTS, sha256Hex, type PdfRejectionCode } from './pdf_document';
-import { mergePdfs, splitPdf, type PdfProgress } from './pdf_engine';
+import { mergePdfs, SPLIT_TOO_LARGE, splitPdf, type PdfProgress } from './pdf_engine';
 import { encryptedPdf, formPdf, pdfBytes, signedPdf } from './pdf_fixtures';
 import { readPages } from './pdf_text';
 
@@ -83,6 +83,16 @@ describe('splitPdf', () => {
     const texts = await Promise.all(pieces.map(async (p) => (await readPages(p.bytes)).map((x) => x.text)));
     expect(texts).toEqual([['P5'], ['P1', 'P2', 'P3'], ['P2', 'P3', 'P4'], ['P1', 'P2', 'P3']]);
     expect(pieces.map((p) => [p.first, p.last])).toEqual(groups.map((g) => [g.first, g.last]));
+  });
+
+  it('stops at the piece that passes the output limit, before making the rest', async () => {
+    const src = await pdfBytes(10);
+    const [one] = await splitPdf(src, [{ first: 1, last: 1 }], noProgress);
+    const handed: number[] = [];
+    const groups = Array.from({ length: 10 }, (_, i) => ({ first: i + 1, last: i + 1 }));
+    const run = splitPdf(src, groups, noProgress, { maxBytes: one.bytes.length * 2.5, onPiece: async (_, i) => void handed.push(i) });
+    await expect(run).rejects.toMatchObject({ code: 'too_large', message: SPLIT_TOO_LARGE });
+    expect(handed).toEqual([0, 1]);
   });
 
   it.each([

@@ -115,6 +115,8 @@ export interface DailyChoiceOption<K extends string | number> {
   /** A second, smaller line under the label. */
   subtitle?: string;
   disabled?: boolean;
+  /** Drawn before the label. */
+  icon?: ReactNode;
 }
 
 /** How far a drag on the sheet's top must go down before it closes the sheet. */
@@ -185,6 +187,7 @@ function DailyChoiceSheet<K extends string | number>({ title, options, selected,
               className={disabled ? undefined : 'zv-ripple'}
               style={{ width: '100%', minHeight: tall ? 56 : 48, display: 'flex', alignItems: 'center', gap: 12, padding: `${h(tall ? 8 : 10)} ${w(18)}`, border: 'none', background: 'transparent', textAlign: 'left', cursor: disabled ? 'default' : 'pointer' }}
             >
+              {o.icon}
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
                 <span style={{ fontSize: sp(15), fontWeight: on ? 600 : 400, color: textColor, overflowWrap: 'anywhere' }}>{o.label}</span>
                 {o.subtitle !== undefined ? <span style={{ fontSize: sp(12), color: disabled ? DISABLED_TEXT : Colors.grey }}>{o.subtitle}</span> : null}

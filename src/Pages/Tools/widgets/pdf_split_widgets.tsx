@@ -1,7 +1,7 @@
 // The split tab's screen parts: source card, page previews with the plan's marking,
 // settings, estimate, the naming sheet and the two input dialogs, the bottom bar,
 // the progress dialog, the results page, recent tasks and the history page.
-import { ChevronRight, CircleCheck, ExternalLink, FileText, Grid2x2, ImageOff, Layers, ListOrdered, RefreshCw, Scissors, SquareSplitVertical, Trash2, type LucideIcon } from 'lucide-react';
+import { ChevronRight, CircleCheck, ExternalLink, FilePenLine, FileText, Grid2x2, ImageOff, Layers, ListOrdered, RefreshCw, Scissors, SquareSplitVertical, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../../constants/colors';
 import type { PdfSplitController, PdfSplitNaming, PdfSplitOutput, PdfSplitSource, PdfSplitTask } from '../../../controllers/pdf_split_controller';
@@ -322,7 +322,7 @@ export function SplitEstimate({ controller }: { controller: PdfSplitController }
 export function showSplitNamingSheet(current: PdfSplitNaming): Promise<PdfSplitNaming | undefined> {
   return showOptionSheet<PdfSplitNaming>(
     '命名规则',
-    (['sequence', 'range'] as const).map((key) => ({ key, label: NAMING_LABELS[key] })),
+    (['sequence', 'range'] as const).map((key) => ({ key, label: NAMING_LABELS[key], icon: <FilePenLine size={20} color={Colors.grey} aria-hidden data-icon="rename" /> })),
     current,
   );
 }
