@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { deferredTab } from './deferred_tab';
 
 it('a tab whose code failed to load stays blank and loads again when it is selected', async () => {
@@ -10,8 +10,8 @@ it('a tab whose code failed to load stays blank and loads again when it is selec
     return ({ active }) => <p>tab {String(active)}</p>;
   });
   const view = render(<Tab active={false} />);
+  await vi.waitFor(() => expect(loads).toBe(1));
   await new Promise((r) => setTimeout(r, 10));
-  expect(loads).toBe(1);
   expect(view.container.textContent).toBe('');
   view.rerender(<Tab active={true} />);
   expect(await screen.findByText('tab true')).toBeTruthy();

@@ -1,6 +1,7 @@
 // A tab whose code loads after the first tab has shown. It stays blank until then;
 // a load that failed is tried again when the tab is selected.
 import { useEffect, useState, type ComponentType } from 'react';
+import { addPostFrameCallback } from '../../platform/scheduler';
 
 export interface DeferredTabProps {
   active: boolean;
@@ -23,12 +24,16 @@ export function deferredTab<P extends DeferredTabProps>(load: () => Promise<Comp
     useEffect(() => {
       if (loaded) return;
       let live = true;
-      start().then(
-        () => {
-          if (live) setLoadedCount((n) => n + 1);
-        },
-        () => undefined,
-      );
+      // after the frame that shows the first tab, so the load adds nothing to it
+      addPostFrameCallback(() => {
+        if (!live) return;
+        start().then(
+          () => {
+            if (live) setLoadedCount((n) => n + 1);
+          },
+          () => undefined,
+        );
+      });
       return () => {
         live = false;
       };
