@@ -366,10 +366,12 @@ test('a disk too small for the second image keeps the first in the result; the r
   assert.equal(r.ok, true, r.message);
   assert.deepEqual(r.value.files.map((f) => [f.name, f.sourceId]), [['p1.jpg', added[0].id]]);
   const SPACE = /^(存储空间不足，请清理空间后重试|文件写入失败，请检查存储空间后重试)$/;
-  const [failed, skipped] = r.value.failures;
-  assert.match(failed.message, SPACE);
-  assert.equal(skipped.message, '压缩已停止，未保存');
-  assert.deepEqual([failed.sourceId, skipped.sourceId].sort(), [added[1].id, added[2].id].sort());
+  // the two large ones encode side by side: whichever comes to be written first meets the full disk
+  const failed = r.value.failures.find((f) => SPACE.test(f.message));
+  const skipped = r.value.failures.find((f) => f.message === '压缩已停止，未保存');
+  assert.equal(r.value.failures.length, 2, JSON.stringify(r.value.failures));
+  assert.ok(failed && skipped, JSON.stringify(r.value.failures));
+  assert.deepEqual(r.value.failures.map((f) => f.sourceId), [added[1].id, added[2].id]);
   assert.equal(r.value.warning, `${failed.message}。压缩已停止。`);
   // the written image is whole and nothing half-written stays beside it
   assert.deepEqual((await listOpfs(page, 'out')).map((e) => e.name), ['p1.jpg']);

@@ -1,67 +1,78 @@
-/* global WebAssembly */
-// Image compression codecs against the command-line encoders of the same libraries'
-// reference builds: a 12-megapixel photo-like JPEG is decoded once (djpeg) and the same
-// pixels are re-encoded at quality 80 by the app's MozJPEG (@jsquash/jpeg) and by cjpeg
-// (libjpeg-turbo), and by the app's libwebp (@jsquash/webp) and by cwebp.
-// Sizes must stay within 1.05× of the reference; times are printed as ratios.
-// Our times are in-process encodes; the tools' times include starting the process and
-// reading the PPM, which is small beside a 12-megapixel encode.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+/* global window, document, navigator, performance, fetch, createImageBitmap, OffscreenCanvas, btoa, Blob, localStorage */
+// Image compression bench, in Chromium through the built app:
+// - a batch of twenty 12-megapixel photos, from the tap on 开始压缩 to the result
+//   page with every file named, against `djpeg | cjpeg -quality 80` on one core for
+//   the same photos one after another (aim: at most 10× its time);
+// - the size of what the app wrote against `cjpeg -optimize -progressive` at the
+//   same PSNR, photo by photo (aim: no larger);
+// - the trial estimate of the same batch;
+// - the encoder options weighed in Chromium on one photo: MozJPEG progressive and
+//   sequential, and the browser's own encoder, each at the PSNR of cjpeg -quality 80;
+// - the rise of the browser's memory while a 48 KB PNG of 20000 × 20000 is picked
+//   (aim: under 100 MB).
+// Prints figures and marks a missed aim; only a failure to run fails the script.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { startServer } from '../serve.mjs';
+import { chromiumPath, memoryRise, reportAim } from '../bench_browser.mjs';
+import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
+import { consentedStorage } from '../../e2e/harness.mjs';
 
+const PHOTOS = 20;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const QUALITY = 80;
-const SIZE_LIMIT = 1.05;
-const RUNS = 3;
+const MB = 1024 * 1024;
+const CHANNEL = 'zelvani/image_compression';
+const outDir = `dist-bench/image-${process.pid}`;
+const work = mkdtempSync(join(tmpdir(), 'image-bench-'));
+const profile = join(work, 'profile');
 
 const has = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 
-/** Photo-like RGB: smooth light, coloured shapes with soft edges and sensor-like grain. */
-function photoPixels(width, height) {
-  let seed = 12345;
-  const rand = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  const light = new Float32Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      light[i] = 60 + 120 * (x / width);
-      light[i + 1] = 90 + 80 * Math.sin((y / height) * Math.PI);
-      light[i + 2] = 160 - 100 * (y / height);
-    }
-  }
-  for (let n = 0; n < 40; n++) {
-    const cx = rand() * width;
-    const cy = rand() * height;
-    const radius = 100 + rand() * 500;
-    const colour = [rand() * 255, rand() * 255, rand() * 255];
-    for (let y = Math.max(0, Math.floor(cy - radius)); y < Math.min(height, cy + radius); y++) {
-      for (let x = Math.max(0, Math.floor(cx - radius)); x < Math.min(width, cx + radius); x++) {
-        const dist = Math.hypot(x - cx, y - cy);
-        if (dist >= radius) continue;
-        const k = Math.min(1, (radius - dist) / 30) * 0.6;
-        const i = (y * width + x) * 3;
-        for (let c = 0; c < 3; c++) light[i + c] += (colour[c] - light[i + c]) * k;
-      }
-    }
-  }
-  const rgb = new Uint8Array(width * height * 3);
-  for (let i = 0; i < rgb.length; i += 3) {
-    const grain = (rand() - 0.5) * 24;
-    for (let c = 0; c < 3; c++) rgb[i + c] = Math.max(0, Math.min(255, light[i + c] + grain));
-  }
-  return rgb;
+function run(cmd, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed: ${err}`))));
+  });
 }
 
-const ppm = (rgb, width, height) => Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`, 'latin1'), Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength)]);
+/** Twenty photo-like 4000 × 3000 JPEGs at quality 95 (ImageMagick plasma with grain), made eight at a time. */
+async function makePhotos(dir) {
+  const names = Array.from({ length: PHOTOS }, (_, i) => `photo-${String(i + 1).padStart(2, '0')}.jpg`);
+  const queue = [...names.keys()];
+  const maker = async () => {
+    while (queue.length) {
+      const i = queue.shift();
+      const ppm = join(work, `src-${i}.ppm`);
+      await run('convert', ['-size', `${WIDTH}x${HEIGHT}`, '-seed', String(i + 1), 'plasma:fractal', '-blur', '0x2', '-attenuate', '0.15', '+noise', 'Gaussian', '-depth', '8', ppm]);
+      await run('cjpeg', ['-quality', '95', '-outfile', join(dir, names[i]), ppm]);
+      rmSync(ppm);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, maker));
+  return names;
+}
 
-/** RGB from a binary PPM with a maxval of 255. */
+/** A 1-bit grey PNG of 20000 × 20000 blank pixels (Python's zlib), about 48 KB. */
+function craftedPng(path) {
+  const script = `
+import struct, sys, zlib
+w = h = 20000
+def chunk(kind, data):
+    return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data))
+rows = zlib.compress(bytes(h * (1 + w // 8)), 9)
+open(sys.argv[1], 'wb').write(b'\\x89PNG\\r\\n\\x1a\\n' + chunk(b'IHDR', struct.pack('>IIBBBBB', w, h, 1, 0, 0, 0, 0)) + chunk(b'IDAT', rows) + chunk(b'IEND', b''))
+`;
+  if (spawnSync('python3', ['-c', script, path]).status !== 0) throw new Error('python3 could not write the PNG');
+}
+
+/** RGB of a binary PPM with a maxval of 255. */
 function readPpm(bytes) {
   const fields = [];
   let at = 0;
@@ -71,111 +82,265 @@ function readPpm(bytes) {
     while (!/\s/.test(String.fromCharCode(bytes[at]))) s += String.fromCharCode(bytes[at++]);
     fields.push(s);
   }
-  at++;
-  return { width: Number(fields[1]), height: Number(fields[2]), rgb: bytes.subarray(at) };
+  return bytes.subarray(at + 1);
 }
 
-function rgba({ width, height, rgb }) {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
-    data[j] = rgb[i];
-    data[j + 1] = rgb[i + 1];
-    data[j + 2] = rgb[i + 2];
-    data[j + 3] = 255;
-  }
-  return { data, width, height, colorSpace: 'srgb' };
-}
+const decoded = (jpeg) => readPpm(spawnSync('djpeg', ['-pnm', jpeg], { maxBuffer: 256 * MB }).stdout);
 
-/** PSNR in dB of a JPEG or WebP file against the reference pixels (decoded by djpeg / dwebp). */
-function psnr(file, reference, dir) {
-  const out = join(dir, 'check.ppm');
-  const run = file.endsWith('.webp') ? spawnSync('dwebp', ['-quiet', '-ppm', file, '-o', out]) : spawnSync('djpeg', ['-pnm', '-outfile', out, file]);
-  if (run.status !== 0) return null;
-  const { rgb } = readPpm(readFileSync(out));
+function psnr(a, b) {
   let sum = 0;
-  for (let i = 0; i < rgb.length; i++) {
-    const d = rgb[i] - reference.rgb[i];
+  for (let i = 0; i < a.length; i++) {
+    const d = a[i] - b[i];
     sum += d * d;
   }
-  return 10 * Math.log10((255 * 255) / (sum / rgb.length));
+  return 10 * Math.log10((255 * 255) / (sum / a.length));
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timeOurs(encode, pixels, out) {
-  let bytes = new ArrayBuffer(0);
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    bytes = await encode(pixels, { quality: QUALITY });
-    times.push(performance.now() - t);
-  }
-  writeFileSync(out, new Uint8Array(bytes));
-  return { size: bytes.byteLength, ms: median(times), file: out };
-}
-
-function timeTool(cmd, args, out) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    const run = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    times.push(performance.now() - t);
-    if (run.status !== 0) throw new Error(`${cmd} failed: ${run.stderr}`);
-  }
-  return { size: statSync(out).size, ms: median(times), file: out };
-}
-
-function report(name, ours, ref, refName, quality) {
-  const sizeRatio = ours.size / ref.size;
-  const db = (v) => (v === null ? 'n/a' : `${v.toFixed(1)} dB`);
-  console.log(`${name}: ${ours.size} bytes vs ${refName} ${ref.size} bytes → size ${sizeRatio.toFixed(3)}× (limit ${SIZE_LIMIT}×); time ${(ours.ms / ref.ms).toFixed(2)}× ${refName}'s (${ours.ms.toFixed(0)} ms vs ${ref.ms.toFixed(0)} ms); PSNR ${db(quality.ours)} vs ${db(quality.ref)}`);
-  return sizeRatio <= SIZE_LIMIT;
-}
-
-async function main() {
-  const missing = ['cjpeg', 'djpeg', 'cwebp'].filter((t) => !has(t));
-  if (missing.includes('cjpeg') || missing.includes('djpeg')) {
-    console.log(`skipped: ${missing.join(', ')} not installed (libjpeg-turbo-progs, webp)`);
-    return true;
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'zv-img-bench-'));
-  try {
-    const src = join(dir, 'source.ppm');
-    writeFileSync(src, ppm(photoPixels(WIDTH, HEIGHT), WIDTH, HEIGHT));
-    // the "photo": a quality 95 JPEG, decoded once so every encoder gets the same pixels
-    const photo = join(dir, 'photo.jpg');
-    if (spawnSync('cjpeg', ['-quality', '95', '-outfile', photo, src]).status !== 0) throw new Error('cjpeg failed');
-    const decoded = join(dir, 'decoded.ppm');
-    if (spawnSync('djpeg', ['-pnm', '-outfile', decoded, photo]).status !== 0) throw new Error('djpeg failed');
-    const reference = readPpm(readFileSync(decoded));
-    const pixels = rgba(reference);
-    const run = async (name, refName, ours, ref) => report(name, ours, ref, refName, { ours: psnr(ours.file, reference, dir), ref: psnr(ref.file, reference, dir) });
-    console.log(`photo: ${WIDTH} × ${HEIGHT}, ${statSync(photo).size} bytes at quality 95; re-encoded at quality ${QUALITY}, median of ${RUNS}`);
-
-    const jpeg = await import('@jsquash/jpeg/encode.js');
-    await jpeg.init(await WebAssembly.compile(readFileSync('node_modules/@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm')));
-    let ok = await run('JPEG (MozJPEG)', 'cjpeg', await timeOurs(jpeg.default, pixels, join(dir, 'ours.jpg')), timeTool('cjpeg', ['-quality', String(QUALITY), '-outfile', join(dir, 'ref.jpg'), decoded], join(dir, 'ref.jpg')));
-
-    if (missing.includes('cwebp')) {
-      console.log('WebP skipped: cwebp not installed (webp)');
-    } else {
-      const webp = await import('@jsquash/webp/encode.js');
-      const { simd } = await import('wasm-feature-detect');
-      const wasm = (await simd()) ? 'webp_enc_simd.wasm' : 'webp_enc.wasm';
-      await webp.init(await WebAssembly.compile(readFileSync(`node_modules/@jsquash/webp/codec/enc/${wasm}`)));
-      ok = (await run('WebP (libwebp)', 'cwebp', await timeOurs(webp.default, pixels, join(dir, 'ours.webp')), timeTool('cwebp', ['-quiet', '-q', String(QUALITY), decoded, '-o', join(dir, 'ref.webp')], join(dir, 'ref.webp')))) && ok;
+/**
+ * The size `cjpeg -optimize -progressive` needs for `target` dB on `reference`
+ * (the decoded photo, as a PPM file): qualities are searched, the size between the
+ * two that bracket the target interpolated.
+ */
+function cjpegSizeAt(target, ppmFile, reference) {
+  const at = new Map();
+  const measure = (q) => {
+    if (!at.has(q)) {
+      const out = join(work, 'cjpeg-search.jpg');
+      spawnSync('cjpeg', ['-quality', String(q), '-optimize', '-progressive', '-outfile', out, ppmFile]);
+      at.set(q, { size: statSync(out).size, db: psnr(decoded(out), reference) });
     }
-    return ok;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    return at.get(q);
+  };
+  let lo = 10;
+  let hi = 100;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (measure(mid).db < target) lo = mid;
+    else hi = mid;
   }
+  const a = measure(lo);
+  const b = measure(hi);
+  if (b.db <= a.db) return b.size;
+  const t = Math.min(1, Math.max(0, (target - a.db) / (b.db - a.db)));
+  return a.size + t * (b.size - a.size);
 }
 
-const ok = await main();
-if (!ok) {
-  console.log('an encoder wrote more than the size limit allows');
-  process.exit(1);
+const invoke = (page, method, args) => page.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CHANNEL, method, args]);
+
+/** Files of an OPFS folder as {name: bytes}. */
+async function readFolder(page, path) {
+  const files = await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const n of p.split('/')) dir = await dir.getDirectoryHandle(n);
+    const out = {};
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
+      out[name] = btoa(s);
+    }
+    return out;
+  }, path);
+  return Object.fromEntries(Object.entries(files).map(([n, b]) => [n, Buffer.from(b, 'base64')]));
 }
+
+/**
+ * The options weighed in the page on one photo: each encoder at the quality that
+ * meets `target` dB against the browser's own decode of the photo; size and time of
+ * one encode.
+ */
+async function weighOptions(page, photoUrl, target) {
+  return page.evaluate(
+    async ([photo, goal]) => {
+      const { default: encode } = await import('/jsq/encode.js');
+      const pixelsOf = async (blob) => {
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d');
+        ctx.drawImage(bitmap, 0, 0);
+        return { canvas, data: ctx.getImageData(0, 0, bitmap.width, bitmap.height) };
+      };
+      const source = await pixelsOf(await (await fetch(photo)).blob());
+      const psnrOf = async (blob) => {
+        const d = (await pixelsOf(blob)).data.data;
+        const ref = source.data.data;
+        let sum = 0;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          for (let c = 0; c < 3; c++) sum += (d[i + c] - ref[i + c]) ** 2;
+          n += 3;
+        }
+        return 10 * Math.log10((255 * 255) / (sum / n));
+      };
+      // the goal as a number of dB, or the PSNR of a file the page fetches
+      const goalDb = typeof goal === 'number' ? goal : await psnrOf(await (await fetch(goal)).blob());
+      const encoders = {
+        'MozJPEG progressive (library default)': (q) => encode(source.data, { quality: q }).then((b) => new Blob([b])),
+        'MozJPEG sequential, optimised Huffman (the app)': (q) => encode(source.data, { quality: q, progressive: false }).then((b) => new Blob([b])),
+        "the browser's encoder": (q) => source.canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 }),
+      };
+      const rows = [];
+      for (const [name, enc] of Object.entries(encoders)) {
+        const tried = new Map();
+        const at = async (q) => {
+          if (!tried.has(q)) {
+            const t = performance.now();
+            const blob = await enc(q);
+            tried.set(q, { ms: performance.now() - t, size: blob.size, db: await psnrOf(blob) });
+          }
+          return tried.get(q);
+        };
+        let lo = 10;
+        let hi = 100;
+        while (hi - lo > 1) {
+          const mid = Math.floor((lo + hi) / 2);
+          if ((await at(mid)).db < goalDb) lo = mid;
+          else hi = mid;
+        }
+        const a = await at(lo);
+        const b = await at(hi);
+        const t = b.db > a.db ? Math.min(1, Math.max(0, (goalDb - a.db) / (b.db - a.db))) : 1;
+        const times = [...tried.values()].map((v) => v.ms).sort((x, y) => x - y);
+        rows.push({ name, quality: `${lo}–${hi}`, size: a.size + t * (b.size - a.size), ms: times[Math.floor(times.length / 2)] });
+      }
+      return { goalDb, rows };
+    },
+    [photoUrl, target],
+  );
+}
+
+let server;
+let context;
+const met = [];
+try {
+  const missing = ['cjpeg', 'djpeg', 'convert', 'python3'].filter((t) => !has(t));
+  if (missing.length) {
+    console.log(`skipped: ${missing.join(', ')} not installed (libjpeg-turbo-progs, imagemagick, python3)`);
+    process.exit(0);
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const dataDir = join(outDir, 'bench-data');
+  mkdirSync(dataDir, { recursive: true });
+  const names = await makePhotos(dataDir);
+  craftedPng(join(dataDir, 'huge.png'));
+  // the library's own files, for weighing its options in a plain page
+  cpSync('node_modules/@jsquash/jpeg', join(outDir, 'jsq'), { recursive: true });
+
+  server = await startServer({ root: outDir, port: 0 });
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
+  await installPickerStubs(context);
+  // a profile that has accepted the privacy terms, so the tabs show at once
+  await context.addInitScript((entries) => {
+    if (window.top === window) for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, consentedStorage());
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('bench', { create: true })).getDirectoryHandle('in', { create: true });
+    for (const name of files) {
+      const response = await fetch(`/bench-data/${name}`);
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+    }
+  }, [...names, 'huge.png']);
+
+  // Memory while the crafted PNG is picked: refused from its header, never decoded.
+  await setPickerAnswers(page, 'open', { paths: ['bench/in/huge.png'] });
+  let refused;
+  const rise = await memoryRise(profile, async () => {
+    refused = await invoke(page, 'pickImages');
+  });
+  if (!refused.ok || refused.value.rejected.length !== 1) throw new Error(`the crafted PNG was not refused: ${JSON.stringify(refused)}`);
+  met.push(reportAim('picking a 48 KB PNG of 20000 × 20000, rise of resident memory', `${(rise / MB).toFixed(1)} MB`, '< 100 MB', rise < 100 * MB));
+  console.log(`(refused with: ${refused.value.rejected[0]})`);
+
+  // Baseline: each photo decoded and encoded by the command-line tools, on one core.
+  const inputs = names.map((n) => join(dataDir, n));
+  const t0 = process.hrtime.bigint();
+  for (const [i, input] of inputs.entries()) {
+    spawnSync('taskset', ['-c', '0', 'sh', '-c', `djpeg "${input}" | cjpeg -quality ${QUALITY} -outfile "${join(work, `cli-${i}.jpg`)}"`]);
+  }
+  const cliMs = Number(process.hrtime.bigint() - t0) / 1e6;
+
+  // The app: pick the twenty on the page, choose the folder, tap 开始压缩, wait for the result page.
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.getByRole('button', { name: '图片压缩' }).first().click();
+  await page.getByRole('heading', { name: '图片压缩' }).waitFor();
+  await setPickerAnswers(page, 'open', { paths: names.map((n) => `bench/in/${n}`) });
+  await page.getByRole('button', { name: '选择图片', exact: true }).click();
+  await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '确定' }).click();
+  await page.getByText(names[PHOTOS - 1], { exact: true }).waitFor({ timeout: 60_000 });
+  await setPickerAnswers(page, 'directory', { path: 'bench/out' });
+  await page.getByText('输出位置', { exact: true }).click();
+  await page.getByRole('dialog', { name: '选择输出文件夹' }).getByRole('button', { name: '确定' }).click();
+  await page.getByText('out', { exact: true }).waitFor();
+  // the pick schedules an estimate; let it end so the tap waits for nothing else
+  await page.waitForFunction(() => /\d (B|KB|MB)$/.test(document.querySelector('[data-testid="estimate-size"]')?.textContent ?? ''), null, { timeout: 120_000 });
+  let appMs = 0;
+  const batchRise = await memoryRise(profile, async () => {
+    const tap = Date.now();
+    await page.getByRole('button', { name: '开始压缩' }).click();
+    await page.getByRole('heading', { name: '图片压缩结果' }).waitFor({ timeout: 600_000 });
+    appMs = Date.now() - tap;
+  });
+  await page.getByText(`已保存 ${PHOTOS} 张，失败 0 张`, { exact: true }).waitFor();
+  const cores = await page.evaluate(() => [navigator.hardwareConcurrency, navigator.deviceMemory]);
+  met.push(reportAim(`${PHOTOS} photos of 12 MP, app / cjpeg on one core`, `${(appMs / cliMs).toFixed(2)}×`, '≤ 10×', appMs <= 10 * cliMs));
+  console.log(`(app ${(appMs / 1000).toFixed(1)} s from the tap to the result page, ${(appMs / PHOTOS).toFixed(0)} ms a photo, with ${cores[0]} cores and ${cores[1]} GB reported, memory rising ${(batchRise / MB).toFixed(0)} MB at the peak; djpeg | cjpeg -quality ${QUALITY} ${(cliMs / 1000).toFixed(2)} s)`);
+
+  const written = await readFolder(page, 'bench/out');
+  let ours = 0;
+  let theirs = 0;
+  let dbSum = 0;
+  for (const [i, name] of names.entries()) {
+    const out = written[name];
+    if (!out) throw new Error(`${name} was not written`);
+    const refFile = join(work, 'reference.ppm');
+    writeFileSync(refFile, spawnSync('djpeg', ['-pnm', inputs[i]], { maxBuffer: 256 * MB }).stdout);
+    const reference = readPpm(readFileSync(refFile));
+    const mine = join(work, 'ours.jpg');
+    writeFileSync(mine, out);
+    const db = psnr(decoded(mine), reference);
+    dbSum += db;
+    ours += out.length;
+    theirs += cjpegSizeAt(db, refFile, reference);
+  }
+  met.push(reportAim('size at equal PSNR, app / cjpeg -optimize -progressive', `${(ours / theirs).toFixed(3)}×`, '≤ 1.00×', ours <= theirs));
+  console.log(`(app ${(ours / MB).toFixed(2)} MB at ${(dbSum / PHOTOS).toFixed(2)} dB on average; cjpeg -optimize -progressive ${(theirs / MB).toFixed(2)} MB at the same PSNR)`);
+
+  // The estimate: the same twenty, through the host channel the page calls.
+  await setPickerAnswers(page, 'open', { paths: names.map((n) => `bench/in/${n}`) });
+  const fresh = await page.evaluate(async () => {
+    const hooks = window.__zvTestHooks;
+    await hooks.invoke('zelvani/image_compression', 'release');
+    return hooks.invoke('zelvani/image_compression', 'pickImages');
+  });
+  const estimate = await page.evaluate(async ([c, list]) => {
+    const t = performance.now();
+    const r = await window.__zvTestHooks.invoke(c, 'estimate', { taskId: 'estimate-1', ids: list, format: 'original', quality: 80, edge: 0 });
+    return { ms: performance.now() - t, ok: r.ok, total: r.ok ? r.value.files.reduce((s, f) => s + f.size, 0) : 0 };
+  }, [CHANNEL, fresh.value.added.map((a) => a.id)]);
+  console.log(`trial estimate of the ${PHOTOS} photos: ${(estimate.ms / 1000).toFixed(2)} s (${(estimate.ms / appMs).toFixed(2)}× the compression), ${(estimate.total / MB).toFixed(2)} MB estimated for ${(ours / MB).toFixed(2)} MB written`);
+
+  // The options, weighed on the first photo at the PSNR that cjpeg -quality 80 -optimize -progressive gives it.
+  const refJpeg = join(dataDir, 'cjpeg80.jpg');
+  spawnSync('sh', ['-c', `djpeg "${inputs[0]}" | cjpeg -quality ${QUALITY} -optimize -progressive -outfile "${refJpeg}"`]);
+  const cjpegSize = statSync(refJpeg).size;
+  const { goalDb, rows } = await weighOptions(page, `/bench-data/${names[0]}`, '/bench-data/cjpeg80.jpg');
+  console.log(`encoders on ${names[0]} at ${goalDb.toFixed(2)} dB, the PSNR of cjpeg -quality ${QUALITY} -optimize -progressive (${(cjpegSize / 1024).toFixed(0)} KB):`);
+  for (const row of rows) {
+    console.log(`  ${row.name}: ${(row.size / 1024).toFixed(0)} KB (${(row.size / cjpegSize).toFixed(3)}× cjpeg) at quality ${row.quality}, ${row.ms.toFixed(0)} ms an encode`);
+  }
+} finally {
+  await context?.close();
+  await new Promise((r) => (server ? server.close(r) : r()));
+  rmSync(outDir, { recursive: true, force: true });
+  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+}
+if (met.includes(false)) console.log('targets missed: see BELOW TARGET above');

@@ -131,7 +131,12 @@ export interface EncodeResult {
 // Codecs load their wasm on first use, inside the worker only.
 async function encodeJpeg(pixels: ImageData, quality: number): Promise<ArrayBuffer> {
   const { default: encode } = await import('@jsquash/jpeg/encode');
-  return encode(pixels, { quality });
+  // Sequential rather than progressive: measured in Chromium on 12-megapixel photos at
+  // equal PSNR it encodes twice as fast for 2 % more bytes, about 0.7 times what
+  // cjpeg -optimize -progressive writes (trellis quantisation and optimised Huffman
+  // tables stay on). The browser's own encoder is faster again but writes 1.4 times
+  // as much.
+  return encode(pixels, { quality, progressive: false });
 }
 
 async function encodeWebp(pixels: ImageData, quality: number): Promise<ArrayBuffer> {

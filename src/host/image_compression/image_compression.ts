@@ -7,10 +7,10 @@ import { MissingPluginException, PlatformException } from '../../platform/errors
 import { EventStream } from '../../platform/event_stream';
 import {
   deleteOriginal,
-  directoryEntries,
+  FOLDER_GONE_MESSAGE,
   forgetPickedFiles,
   hostError,
-  isNotFoundError,
+  isFolderGone,
   openUri,
   pickFiles,
   pickFolder,
@@ -91,24 +91,17 @@ function baseName(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-export const FOLDER_GONE_MESSAGE = '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置';
 /** Write failures that every later image would meet too: the pass stops at the first. */
 const STOPPING_CODES = new Set(['folder_missing', 'no_space', 'permission_denied', 'invalid_uri']);
 
 const isRecord = (v: Record<string, unknown> | undefined): v is Record<string, unknown> => v !== undefined;
 
-/** False when the output folder has been removed (or moved out of reach). */
-async function folderPresent(uri: string): Promise<boolean> {
+/** True when the output folder has been removed (or moved out of reach). */
+async function folderGone(uri: string): Promise<boolean> {
   try {
-    const dir = await resolveDirectory(uri, { mode: 'readwrite', create: false });
-    for await (const entry of directoryEntries(dir)) {
-      void entry;
-      break;
-    }
-    return true;
+    return await isFolderGone(await resolveDirectory(uri, { mode: 'readwrite', create: false }));
   } catch (e) {
-    const code = e instanceof PlatformException ? e.code : '';
-    return !(code === 'not_found' || isNotFoundError(e));
+    return e instanceof PlatformException && e.code === 'not_found';
   }
 }
 
@@ -283,7 +276,7 @@ export class ImageCompressionHost {
       const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
       try {
         // The folder is looked for first: writing would make an app-storage folder anew.
-        if (!(await folderPresent(directory))) throw hostError('folder_missing', FOLDER_GONE_MESSAGE);
+        if (await folderGone(directory)) throw hostError('folder_missing', FOLDER_GONE_MESSAGE);
         // A cancel from here on lets this one file finish: it is written whole or not at all.
         const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
         this.compressed.add(image.id);
@@ -300,7 +293,7 @@ export class ImageCompressionHost {
         };
       } catch (e) {
         let err = toHostError(e, { code: 'write_failed', message: '保存失败' });
-        if (err.code !== 'folder_missing' && !(await folderPresent(directory))) err = hostError('folder_missing', FOLDER_GONE_MESSAGE);
+        if (err.code !== 'folder_missing' && (await folderGone(directory))) err = hostError('folder_missing', FOLDER_GONE_MESSAGE);
         if (STOPPING_CODES.has(err.code)) {
           fatal = err;
           stop.abort();

@@ -1,0 +1,76 @@
+/* global setInterval, clearInterval */
+// What the browser benches share: finding Chromium, the resident memory of the
+// browser's process tree, and one way of printing a ratio against its aim.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Resident memory of `rootPid` and all its descendants, in bytes. */
+export function treeRss(rootPid) {
+  const children = new Map();
+  const rss = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
+      rss.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // the process ended while read
+    }
+  }
+  let total = 0;
+  const queue = [rootPid];
+  while (queue.length) {
+    const pid = queue.pop();
+    total += rss.get(pid) ?? 0;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+/** The main process of the browser started with `--user-data-dir=<profile>`. */
+export function browserPidOf(profile) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) return Number(entry);
+    } catch {
+      // gone
+    }
+  }
+  throw new Error('browser process not found');
+}
+
+/** The rise of the browser's resident memory over `run`, from just before to its peak, in bytes. */
+export async function memoryRise(profile, run) {
+  const pid = browserPidOf(profile);
+  const before = treeRss(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 50);
+  try {
+    await run();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, treeRss(pid)) - before;
+}
+
+/** Prints one figure against its aim; a missed aim says "BELOW TARGET". Answers whether it was met. */
+export function reportAim(label, text, aim, ok) {
+  console.log(`${label}: ${text} (target ${aim}) ${ok ? 'ok' : 'BELOW TARGET'}`);
+  return ok;
+}
