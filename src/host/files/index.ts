@@ -93,6 +93,9 @@ export { openFile, openUri, safeViewType } from './open_result';
 /** Deleting an original where the browser allows it; otherwise a Chinese reason. */
 export { deleteOriginal, CANNOT_DELETE_MESSAGE, CHANGED_MESSAGE, type DeleteOutcome, type DeleteOptions } from './delete_original';
 
+/** Image inputs: width × height from the header (PNG, JPEG, WebP) and the one pixel budget. */
+export { readImageHeader, readImageHeaderOf, shownSize, pixelBudgetRefusal, IMAGE_PIXEL_BUDGET, type ImageHeader } from './image_header';
+
 /** Workers: runWorker on the page, serveWorkerJob inside the worker. */
 export { runWorker, serveWorkerJob, WORKER_FAILED_MESSAGE, OFFLINE_ENGINE_MESSAGE, type WorkerLike, type RunWorkerOptions } from './worker_runner';
 
