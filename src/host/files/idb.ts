@@ -27,7 +27,8 @@ function committed(tx: IDBTransaction): Promise<void> {
 }
 
 function wrap(db: IDBDatabase, name: string): SmallStore {
-  const store = (mode: IDBTransactionMode) => db.transaction(name, mode).objectStore(name);
+  // small bookkeeping: a write lost to a crash of the whole system costs little
+  const store = (mode: IDBTransactionMode) => db.transaction(name, mode, { durability: 'relaxed' }).objectStore(name);
   const write = async (action: (s: IDBObjectStore) => IDBRequest) => {
     const s = store('readwrite');
     const finished = committed(s.transaction);

@@ -101,6 +101,12 @@ async function moveWithin(dir: FileSystemDirectoryHandle, temp: FileSystemFileHa
   return target;
 }
 
+/** The folder's lock key; read from the uri for private storage, the same as folderLockKey gives. */
+async function lockKeyOf(folderUri: string, dir: FileSystemDirectoryHandle): Promise<string> {
+  const parsed = parseUri(folderUri);
+  return parsed.kind === 'opfs' ? `opfs/${parsed.parts.join('/')}` : folderLockKey(dir);
+}
+
 /** What stands under a name: enough to tell whether it is still the same entry later. */
 type Seen = { kind: 'none' } | { kind: 'directory' } | { kind: 'file'; size: number; lastModified: number };
 
@@ -133,15 +139,16 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
   const tempName = `.zvpart-${newId()}`;
   let handle: FileSystemFileHandle;
   let meant: Seen = { kind: 'none' };
-  // recorded before it exists: a page that dies now or later leaves nothing unrecorded
-  const recorded: RecordedTemporary = await recordTemporary(dir, tempName);
+  // recorded as it is made, so a page that dies while it exists leaves nothing unrecorded
+  const recording: Promise<RecordedTemporary> = recordTemporary(dir, tempName);
   try {
     if (conflict === 'replace') meant = await seenAt(dir, finalWanted);
     handle = await dir.getFileHandle(tempName, { create: true });
   } catch (e) {
-    await recorded.forget();
+    await (await recording).forget();
     throw await failureIn(dir, e, async () => toHostError(e, WRITE_FAILED));
   }
+  const recorded = await recording;
   let state: 'open' | 'committed' | 'discarded' = 'open';
   // Names are checked and taken under the folder's lock, right before the move, so
   // a file another task named meanwhile is never replaced.
@@ -163,13 +170,14 @@ export async function beginOutput(folderUri: string, name: string, conflict: Con
     async commit() {
       if (state !== 'open') throw hostError('write_failed', '输出文件已结束');
       try {
-        const key = await folderLockKey(dir);
+        const key = await lockKeyOf(folderUri, dir);
         const { finalName, moved } = await withFolderLock(key, async () => {
           const free = await freeNameNow();
           return { finalName: free, moved: await moveWithin(dir, handle, tempName, free) };
         });
         state = 'committed';
-        await recorded.forget();
+        // not waited for: a record left over names a file that is gone, which a sweep just drops
+        void recorded.forget();
         return { uri: childUri(folderUri, finalName), name: finalName, size: (await moved.getFile()).size };
       } catch (e) {
         state = 'discarded';
@@ -228,7 +236,7 @@ export async function createOutputFolder(parentUri: string, name: string): Promi
     const wanted = sanitizeFileName(name, '新建文件夹');
     // getDirectoryHandle with create opens a folder that exists, so the free name is
     // taken under the folder's lock: two tasks never share one output folder.
-    const { finalName, handle } = await withFolderLock(await folderLockKey(parent), async () => {
+    const { finalName, handle } = await withFolderLock(await lockKeyOf(parentUri, parent), async () => {
       const free = await uniqueName(wanted, (n) => entryExists(parent, n));
       return { finalName: free, handle: await parent.getDirectoryHandle(free, { create: true }) };
     });
