@@ -195,7 +195,7 @@ test('host: a header asking for more than a phone affords is refused before any 
   const vanish = await chooseFolder(page, 'vanish');
   await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('vanish', { recursive: true }));
   const gone = await ok(page, 'process', { taskId: '3', mode: 'encrypt', ids: [again[0].id], password: 'password-one', hidden: false, directory: vanish.uri });
-  assert.deepEqual(gone, { mode: 'encrypt', files: [], errors: [{ label: 'plan.txt', message: '输出文件夹已不存在（可能已被删除或移动），请重新选择输出位置' }] });
+  assert.deepEqual(gone, { mode: 'encrypt', files: [], errors: [{ label: 'plan.txt', message: '输出文件夹已不存在，可能已被移动或删除，请重新选择输出位置' }] });
   assert.ok(!(await listOpfs(page, '')).some((e) => e.name === 'vanish'));
   await context.close();
 });

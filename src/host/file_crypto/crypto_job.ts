@@ -4,8 +4,9 @@
 // Nothing here touches the page.
 import { createXXHash128, type IHasher } from 'hash-wasm';
 import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
-import { asQuotaErrorWhenFull, isNotFoundError, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
+import { asQuotaErrorWhenFull, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
 import { sanitizeFileName } from '../files/names';
+import { FOLDER_GONE_MESSAGE, isFolderGone } from '../files/output';
 import {
   DEFAULT_CHUNK_SIZE,
   DEFAULT_KDF,
@@ -113,7 +114,7 @@ export const JOB_MESSAGES = {
   sourceChanged: '读取原文件失败，文件可能已被移动或修改',
   writeFailed: '写入输出文件失败，请检查存储空间或文件夹权限',
   keyFailed: '无法计算密钥，设备内存可能不足，该文件未处理',
-  folderGone: '输出文件夹已不存在（可能已被删除或移动），请重新选择输出位置',
+  folderGone: FOLDER_GONE_MESSAGE,
 } as const;
 
 const SOURCE_CHANGED = 'source changed while reading';
@@ -122,15 +123,8 @@ const WRITABLE_BATCH = READ_BYTES;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** The folder itself was removed or moved (a missing entry inside it is something else). */
-async function folderGone(dir: FolderLike): Promise<boolean> {
-  try {
-    await dir.keys().next();
-    return false;
-  } catch (e) {
-    return isNotFoundError(e);
-  }
-}
+/** The folder itself was removed or moved. */
+const folderGone = (dir: FolderLike) => isFolderGone(dir as unknown as FileSystemDirectoryHandle);
 
 /**
  * The open output file: a synchronous access handle where the browser gives one (private
@@ -279,7 +273,7 @@ class Output {
  */
 async function failureText(e: unknown, dir: FolderLike): Promise<string> {
   if (e instanceof ZvencError) return e.message;
-  if (await folderGone(dir)) return JOB_MESSAGES.folderGone;
+  if ((e as { code?: unknown } | null)?.code === 'folder_missing' || (await folderGone(dir))) return JOB_MESSAGES.folderGone;
   if (e instanceof Error && e.message === SOURCE_CHANGED) return JOB_MESSAGES.sourceChanged;
   const judged = await asQuotaErrorWhenFull(e);
   const code = (judged as { code?: unknown } | null)?.code;
