@@ -118,3 +118,58 @@ export function qpdfPages(bytes) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * A page of the app at `url` in a browser whose profile is on disk, as on a phone (a
+ * fresh context keeps its storage in memory), consented and with the pickers stubbed.
+ * For the benches; `close()` ends the browser and removes the profile.
+ */
+export async function diskProfilePage(url) {
+  const { chromium } = await import('playwright-core');
+  const { consentedStorage, findChromium } = await import('./harness.mjs');
+  const profile = mkdtempSync(join(tmpdir(), 'zv-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
+  await context.addInitScript((entries) => {
+    if (window.top !== window) return;
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+  }, consentedStorage());
+  await installPickerStubs(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => window.__zvTestHooks?.invoke);
+  return {
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The built app for a bench: a build of its own, served, open in a disk-profile
+ * browser. `report` prints one ratio against its aim the benches' way; `misses` lists
+ * the aims missed; `close()` ends it all and removes the build.
+ */
+export async function benchApp() {
+  const outDir = `dist-e2e/bench-${process.pid}`;
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const { startServer } = await import('../scripts/serve.mjs');
+  const server = await startServer({ root: outDir, port: 0 });
+  const session = await diskProfilePage(`http://127.0.0.1:${server.address().port}/`);
+  const misses = [];
+  return {
+    page: session.page,
+    misses,
+    report(label, value, target, ok) {
+      if (!ok) misses.push(label);
+      console.log(`${label}: ${value.toFixed(3)}× (target ${target}) ${ok ? 'ok' : 'BELOW TARGET'}`);
+    },
+    async close() {
+      await session.close();
+      await new Promise((r) => server.close(r));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,4 +1,4 @@
-/* global localStorage, performance, window */
+/* global performance, window */
 // Merging PDFs through the built app in Chromium, from the pick (the app inspects
 // every file then) to the named output in the browser's storage, against
 // `qpdf --empty --pages` on the same files: text PDFs (20 files of 25 pages) and
@@ -45,21 +45,8 @@ async function imagePdf(n) {
   return doc.save();
 }
 
-const outDir = `dist-e2e/bench-${process.pid}`;
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const { consentedStorage, findChromium } = await import('../../e2e/harness.mjs');
-const { startServer } = await import('../serve.mjs');
-const { chromium } = await import('playwright-core');
-const { pickOut, setPick, stubPickers } = await import('../../e2e/pdf_fixtures.mjs');
+const { benchApp, pickOut, setPick } = await import('../../e2e/pdf_fixtures.mjs');
 const { writeOpfsFiles } = await import('../../e2e/file_stubs.mjs');
-
-const misses = [];
-function report(label, value, target, ok) {
-  const mark = ok ? 'ok' : 'BELOW TARGET';
-  if (!ok) misses.push(label);
-  console.log(`${label}: ${value.toFixed(3)}× (target ${target}) ${mark}`);
-}
 
 /** One pick of `names` and one merge of them, timed together, in the page. */
 async function appRound(page, names, pages, directory) {
@@ -88,65 +75,48 @@ function qpdfRound(paths) {
   return performance.now() - t;
 }
 
-async function measure(label, files, pages) {
+async function measure(app, label, files, pages) {
+  const { page, report } = app;
   const paths = Object.entries(files).map(([name, bytes]) => {
     const p = join(dir, name);
     writeFileSync(p, bytes);
     return p;
   });
-  // a profile on disk, as on a phone: a fresh context would keep its storage in memory
-  const profile = mkdtempSync(join(tmpdir(), 'zv-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, viewport: { width: 375, height: 812 }, args: ['--disable-gpu', '--no-first-run'] });
-  await context.addInitScript((entries) => {
-    if (window.top !== window) return;
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, consentedStorage());
-  const page = context.pages()[0] ?? (await context.newPage());
-  try {
-    await stubPickers(context);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__zvTestHooks?.invoke);
-    for (const [name, bytes] of Object.entries(files)) await writeOpfsFiles(page, [{ path: `fixtures/${name}`, bytes }]);
-    await pickOut(page);
-    const folder = await page.evaluate(() => window.__zvTestHooks.invoke('zelvani/pdf_merge', 'pickDirectory'));
-    if (!folder.ok) throw new Error(folder.message);
-    const names = Object.keys(files);
-    const ours = [];
-    const theirs = [];
-    // a warm-up of each, then alternate so both see the same machine state
-    for (let round = 0; round <= ROUNDS; round += 1) {
-      const q = qpdfRound(paths);
-      const a = await appRound(page, names, pages, folder.value.uri);
-      if (round > 0) {
-        theirs.push(q);
-        ours.push(a);
-      }
+  for (const [name, bytes] of Object.entries(files)) await writeOpfsFiles(page, [{ path: `fixtures/${name}`, bytes }]);
+  await pickOut(page);
+  const folder = await page.evaluate(() => window.__zvTestHooks.invoke('zelvani/pdf_merge', 'pickDirectory'));
+  if (!folder.ok) throw new Error(folder.message);
+  const names = Object.keys(files);
+  const ours = [];
+  const theirs = [];
+  // a warm-up of each, then alternate so both see the same machine state
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const q = qpdfRound(paths);
+    const a = await appRound(page, names, pages, folder.value.uri);
+    if (round > 0) {
+      theirs.push(q);
+      ours.push(a);
     }
-    const mb = Object.values(files).reduce((n, b) => n + b.length, 0) / 2 ** 20;
-    const ratio = median(theirs) / median(ours);
-    report(`pdf merge ${label} (${mb.toFixed(1)} MB, pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, ratio, `≥ ${TARGET}× qpdf`, ratio >= TARGET);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
+  const mb = Object.values(files).reduce((n, b) => n + b.length, 0) / 2 ** 20;
+  const ratio = median(theirs) / median(ours);
+  report(`pdf merge ${label} (${mb.toFixed(1)} MB, pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, ratio, `≥ ${TARGET}× qpdf`, ratio >= TARGET);
 }
 
-const server = await startServer({ root: outDir, port: 0 });
-const url = `http://127.0.0.1:${server.address().port}/`;
+const app = await benchApp();
 try {
   const text = {};
   for (let n = 1; n <= 20; n += 1) text[`text-${n}.pdf`] = await textPdf(n);
-  await measure('20 text files × 25 pages', text, 500);
+  await measure(app, '20 text files × 25 pages', text, 500);
   if (magick.error || magick.status !== 0) {
     console.log('pdf merge of photos: ImageMagick is not installed, skipped');
   } else {
     const photos = {};
     for (let n = 1; n <= 12; n += 1) photos[`photo-${n}.pdf`] = await imagePdf(n);
-    await measure('12 photo files × 3 pages', photos, 36);
+    await measure(app, '12 photo files × 3 pages', photos, 36);
   }
-  if (misses.length) process.exitCode = 1;
+  if (app.misses.length) process.exitCode = 1;
 } finally {
-  await new Promise((r) => server.close(r));
+  await app.close();
   rmSync(dir, { recursive: true, force: true });
-  rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,20 +1,19 @@
-// Splitting a 500-page PDF into one file per page: the app's engine against
-// `qpdf --split-pages` on the same file, as a speed ratio measured in this run.
-// Fails below half of qpdf's speed.
+/* global performance, window */
+// Splitting through the built app in Chromium, from the pick (the app checks the file
+// then) to the named files in the browser's storage: a 500-page PDF into one file a
+// page against `qpdf --split-pages` on the same file (medians of alternating rounds),
+// and the 30-page table of contents (every page links to others) page by page, whose
+// files together should stay near the source's size.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { createServer } from 'vite';
 
-const PAGES = 500;
 const ROUNDS = 5;
-const FLOOR = 0.5;
-
-// best of the rounds on both sides: what each can do, with the machine's noise left out
-const best = (list) => Math.min(...list);
+const SPEED_TARGET = 0.5;
+const SIZE_TARGET = 1.5;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const qpdf = spawnSync('qpdf', ['--version'], { encoding: 'utf8' });
 if (qpdf.error || qpdf.status !== 0) {
@@ -22,41 +21,83 @@ if (qpdf.error || qpdf.status !== 0) {
   process.exit(0);
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'zv-bench-split-'));
-const server = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent', optimizeDeps: { noDiscovery: true } });
-try {
-  const { splitPdf } = await server.ssrLoadModule('/src/host/pdf/pdf_engine.ts');
+const { benchApp, setPick, pickOut } = await import('../../e2e/pdf_fixtures.mjs');
+const { writeOpfsFiles } = await import('../../e2e/file_stubs.mjs');
+const { tableOfContentsPdf } = await import('../../e2e/pdf_linked_fixtures.mjs');
+
+/** Picks `name`, splits it a page a file; answers the time and the files' total size. */
+async function appSplit(page, name, pages, directory) {
+  await setPick(page, [name]);
+  const r = await page.evaluate(
+    async ([count, dir]) => {
+      const call = (m, a) => window.__zvTestHooks.invoke('zelvani/pdf_split', m, a);
+      const t = performance.now();
+      const picked = await call('pickFile');
+      if (!picked.ok) return { error: picked.message };
+      const groups = Array.from({ length: count }, (_, i) => ({ first: i + 1, last: i + 1 }));
+      const split = await call('split', { taskId: String(Date.now()), id: picked.value.id, directory: dir, groups, naming: 'sequence', mode: 'each' });
+      const ms = performance.now() - t;
+      await call('release');
+      if (!split.ok) return { error: split.message };
+      if (split.value.files.length !== count) return { error: `split gave ${split.value.files.length} files` };
+      return { ms, bytes: split.value.files.reduce((n, f) => n + f.size, 0) };
+    },
+    [pages, directory],
+  );
+  if (r.error) throw new Error(r.error);
+  return r;
+}
+
+async function textPdf(pages) {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= PAGES; i += 1) {
+  for (let i = 1; i <= pages; i += 1) {
     const page = doc.addPage([595, 842]);
     for (let line = 0; line < 20; line += 1) page.drawText(`Page ${i} line ${line}: the quick brown fox jumps over the lazy dog`, { x: 40, y: 800 - line * 30, size: 11, font });
   }
-  const source = join(dir, 'source.pdf');
-  writeFileSync(source, await doc.save());
-  const groups = Array.from({ length: PAGES }, (_, i) => ({ first: i + 1, last: i + 1 }));
+  return doc.save();
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'zv-bench-split-'));
+const app = await benchApp();
+try {
+  const { page, report } = app;
+  const big = await textPdf(500);
+  const toc = tableOfContentsPdf(30);
+  await writeOpfsFiles(page, [
+    { path: 'fixtures/big.pdf', bytes: big },
+    { path: 'fixtures/toc.pdf', bytes: toc },
+  ]);
+  await pickOut(page);
+  const folder = await page.evaluate(() => window.__zvTestHooks.invoke('zelvani/pdf_split', 'pickDirectory'));
+  if (!folder.ok) throw new Error(folder.message);
+  const source = join(dir, 'big.pdf');
+  writeFileSync(source, big);
+
   const ours = [];
   const theirs = [];
+  // a warm-up of each, then alternate so both see the same machine state
   for (let round = 0; round <= ROUNDS; round += 1) {
     const out = join(dir, `q${round}`);
     mkdirSync(out);
-    let t = performance.now();
-    const r = spawnSync('qpdf', ['--split-pages', source, join(out, 'page-%d.pdf')]);
-    if (r.status !== 0) throw new Error(`qpdf failed: ${r.stderr}`);
-    if (round > 0) theirs.push(performance.now() - t);
-
-    const mine = join(dir, `o${round}`);
-    mkdirSync(mine);
-    t = performance.now();
-    const pieces = await splitPdf(new Uint8Array(readFileSync(source)), groups, () => {});
-    pieces.forEach((p, i) => writeFileSync(join(mine, `page-${i + 1}.pdf`), p.bytes));
-    if (round > 0) ours.push(performance.now() - t);
-    if (pieces.length !== PAGES) throw new Error(`split gave ${pieces.length} files`);
+    const t = performance.now();
+    const q = spawnSync('qpdf', ['--split-pages', source, join(out, 'page-%d.pdf')]);
+    if (q.status !== 0) throw new Error(`qpdf failed: ${q.stderr}`);
+    const qms = performance.now() - t;
+    const a = await appSplit(page, 'big.pdf', 500, folder.value.uri);
+    if (round > 0) {
+      theirs.push(qms);
+      ours.push(a.ms);
+    }
   }
-  const ratio = best(theirs) / best(ours);
-  console.log(`pdf split ${PAGES} pages by page: ours ${best(ours).toFixed(0)} ms, qpdf ${best(theirs).toFixed(0)} ms → ${ratio.toFixed(2)}× qpdf's speed (floor ${FLOOR}×)`);
-  if (ratio < FLOOR) process.exitCode = 1;
+  const speed = median(theirs) / median(ours);
+  report(`pdf split 500 pages a file each (pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, speed, `≥ ${SPEED_TARGET}× qpdf`, speed >= SPEED_TARGET);
+
+  const linked = await appSplit(page, 'toc.pdf', 30, folder.value.uri);
+  const ratio = linked.bytes / toc.length;
+  report(`pdf split of a 30-page table of contents a page a file: ${linked.bytes} bytes from ${toc.length}, output / source`, ratio, `≤ ${SIZE_TARGET}×`, ratio <= SIZE_TARGET);
+  if (app.misses.length) process.exitCode = 1;
 } finally {
-  await server.close();
+  await app.close();
   rmSync(dir, { recursive: true, force: true });
 }

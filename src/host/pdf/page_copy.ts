@@ -18,7 +18,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from '@cantoo/pdf-lib';
-import { PdfRejection } from './pdf_document';
+import { documentPages, PdfRejection, type SourcePage } from './pdf_document';
 
 const N = (s: string) => PDFName.of(s);
 const TYPE = N('Type');
@@ -134,7 +134,6 @@ export class PageCopier {
   /** Optional content groups the copied objects use, source key → copy. */
   readonly groups = new Map<string, { source: PDFRef; copy: PDFRef }>();
   private namedDests: Map<string, PDFObject> | null = null;
-  private pages: ReturnType<PDFDocument['getPages']> | null = null;
 
   constructor(
     private readonly source: PDFDocument,
@@ -150,12 +149,12 @@ export class PageCopier {
    * so objects shared by its pages are written once.
    */
   copyPages(indices: number[], parent: PDFRef): PDFRef[] {
-    const pages = (this.pages ??= this.source.getPages());
+    const pages = documentPages(this.source);
     const targets = indices.map((i) => pages[i]);
     for (const p of targets) {
       if (!this.pageRefs.has(key(p.ref))) this.pageRefs.set(key(p.ref), this.dest.nextRef());
     }
-    return targets.map((p) => {
+    return targets.map((p: SourcePage) => {
       const copy = this.pageRefs.get(key(p.ref)) as PDFRef;
       this.dest.assign(copy, this.copyPage(p.node, copy, parent));
       return copy;

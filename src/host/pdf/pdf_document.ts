@@ -1,6 +1,6 @@
 // Loading a picked PDF for merging or splitting, with the reasons a file is refused.
 // Runs in the PDF worker and, under Vitest, in Node.
-import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, type PDFObject } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFInvalidObject, PDFName, PDFNumber, PDFRef, type PDFObject } from '@cantoo/pdf-lib';
 
 export type PdfRejectionCode = 'not_pdf' | 'damaged' | 'encrypted' | 'signed' | 'form';
 
@@ -43,7 +43,6 @@ function fieldIsSignature(doc: PDFDocument, field: PDFObject | undefined, depth 
 
 /** Refuses what cannot be copied page by page without losing meaning. */
 function checkRestrictions(doc: PDFDocument): void {
-  if (doc.isEncrypted) throw new PdfRejection('encrypted');
   const catalog = doc.catalog;
   if (catalog.lookup(PDFName.of('Perms')) instanceof PDFDict) throw new PdfRejection('signed');
   const form = catalog.lookup(PDFName.of('AcroForm'));
@@ -58,6 +57,78 @@ function checkRestrictions(doc: PDFDocument): void {
   if (form.get(PDFName.of('XFA'))) throw new PdfRejection('form');
 }
 
+export interface SourcePage {
+  ref: PDFRef;
+  node: PDFDict;
+}
+
+const pageLists = new WeakMap<PDFDocument, SourcePage[]>();
+
+/**
+ * The pages of `doc` in order, read as readers read a page tree: a catalogue
+ * without /Type, /Pages naming a page itself, and /Kids entries that lead nowhere
+ * (skipped) are taken as they come; loops and absurd depths end the walk.
+ */
+export function documentPages(doc: PDFDocument): SourcePage[] {
+  const known = pageLists.get(doc);
+  if (known) return known;
+  const pages: SourcePage[] = [];
+  const seen = new Set<string>();
+  const walk = (ref: PDFObject | undefined, depth: number) => {
+    if (!(ref instanceof PDFRef) || depth > 64) return;
+    const key = `${ref.objectNumber} ${ref.generationNumber}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    const node = doc.context.lookup(ref);
+    if (!(node instanceof PDFDict)) return;
+    const kids = node.lookup(PDFName.of('Kids'));
+    if (kids instanceof PDFArray && node.get(PDFName.of('Type')) !== PDFName.of('Page')) {
+      for (const kid of kids.asArray()) walk(kid, depth + 1);
+    } else {
+      pages.push({ ref, node });
+    }
+  };
+  walk(doc.context.trailerInfo.Root instanceof PDFRef ? (doc.context.lookup(doc.context.trailerInfo.Root) as PDFDict | undefined)?.get(PDFName.of('Pages')) : undefined, 0);
+  pageLists.set(doc, pages);
+  return pages;
+}
+
+/** A page whose content object is missing or unparsable was cut off: readers cannot show it either. */
+function contentIntact(doc: PDFDocument, page: PDFDict): boolean {
+  const contents = page.get(PDFName.of('Contents'));
+  const list = contents instanceof PDFRef ? doc.context.lookup(contents) : contents;
+  const items = list instanceof PDFArray ? list.asArray() : contents ? [contents] : [];
+  return items.every((item) => !(item instanceof PDFRef) || (doc.context.lookup(item) !== undefined && !(doc.context.lookup(item) instanceof PDFInvalidObject)));
+}
+
+/**
+ * Whether an object the parser could not read is reachable from the pages (not
+ * through /Parent): copied, its references would lead nowhere.
+ */
+function pagesReachInvalid(doc: PDFDocument, pages: SourcePage[]): boolean {
+  if (!doc.context.enumerateIndirectObjects().some(([, o]) => o instanceof PDFInvalidObject)) return false;
+  const seen = new Set<string>();
+  const stack: PDFObject[] = pages.map((p) => p.node);
+  while (stack.length) {
+    const obj = stack.pop() as PDFObject;
+    if (obj instanceof PDFInvalidObject) return true;
+    if (obj instanceof PDFRef) {
+      const key = `${obj.objectNumber} ${obj.generationNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const value = doc.context.lookup(obj);
+      if (value) stack.push(value);
+    } else if (obj instanceof PDFDict) {
+      for (const [k, v] of obj.entries()) if (k !== PDFName.of('Parent')) stack.push(v);
+    } else if (obj instanceof PDFArray) {
+      stack.push(...obj.asArray());
+    } else if ((obj as { dict?: unknown }).dict instanceof PDFDict) {
+      stack.push((obj as unknown as { dict: PDFDict }).dict);
+    }
+  }
+  return false;
+}
+
 /** Loads `bytes` as an ordinary PDF or throws a `PdfRejection`. */
 export async function loadPlainPdf(bytes: Uint8Array): Promise<PDFDocument> {
   if (!hasPdfHeader(bytes)) throw new PdfRejection('not_pdf');
@@ -68,16 +139,17 @@ export async function loadPlainPdf(bytes: Uint8Array): Promise<PDFDocument> {
   } catch {
     throw new PdfRejection('damaged');
   }
-  let pages: number;
+  if (doc.isEncrypted) throw new PdfRejection('encrypted');
   try {
+    // Walking the page tree finds a broken one now rather than halfway through a copy;
+    // a damaged file is told as damaged, whatever else it claims to be.
+    const list = documentPages(doc);
+    if (list.length < 1 || !list.every((p) => contentIntact(doc, p.node)) || pagesReachInvalid(doc, list)) throw new PdfRejection('damaged');
     checkRestrictions(doc);
-    // Walking the page tree finds a broken one now rather than halfway through a copy.
-    pages = doc.getPages().length;
   } catch (e) {
     if (e instanceof PdfRejection) throw e;
     throw new PdfRejection('damaged');
   }
-  if (pages < 1) throw new PdfRejection('damaged');
   return doc;
 }
 

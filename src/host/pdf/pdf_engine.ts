@@ -1,9 +1,9 @@
 // Merging and splitting by copying whole pages: page size, rotation, content, the
 // layers they use and links between the pages of an output travel with each page;
 // the outline and links to pages left out do not.
-import { ParseSpeeds, PDFDocument, PDFName, type PDFRef } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream, type PDFObject } from '@cantoo/pdf-lib';
 import { PageCopier, writeOptionalContent } from './page_copy';
-import { loadPlainPdf, PdfRejection } from './pdf_document';
+import { documentPages, loadPlainPdf, PdfRejection } from './pdf_document';
 
 export type PdfProgress = (phase: string, done: number, total: number) => void;
 
@@ -39,15 +39,39 @@ async function save(doc: PDFDocument): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Infinity });
 }
 
-/** The written bytes are read again by a fresh parse; a wrong page count fails the task. */
-async function validate(bytes: Uint8Array, pages: number): Promise<void> {
-  let count = -1;
-  try {
-    count = (await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest })).getPageCount();
-  } catch {
-    // counted below as a failed check
+/** Whether every reference in `doc` leads to an object it holds. */
+function referencesHeld(doc: PDFDocument): boolean {
+  const { context } = doc;
+  const stack: PDFObject[] = context.enumerateIndirectObjects().map(([, o]) => o);
+  if (context.trailerInfo.Root) stack.push(context.trailerInfo.Root);
+  while (stack.length) {
+    const obj = stack.pop();
+    if (obj instanceof PDFRef) {
+      if (context.lookup(obj) === undefined) return false;
+    } else if (obj instanceof PDFDict) {
+      stack.push(...obj.values());
+    } else if (obj instanceof PDFArray) {
+      stack.push(...obj.asArray());
+    } else if (obj instanceof PDFStream) {
+      stack.push(obj.dict);
+    }
   }
-  if (count !== pages) throw new PdfEngineError('validation_failed', '生成的 PDF 校验未通过，请重试');
+  return true;
+}
+
+/**
+ * The written bytes are read again by a fresh parse: a wrong page count, or a
+ * reference to an object the file does not hold, fails the task.
+ */
+async function validate(bytes: Uint8Array, pages: number): Promise<void> {
+  let ok = false;
+  try {
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
+    ok = doc.getPageCount() === pages && referencesHeld(doc);
+  } catch {
+    // a failed check
+  }
+  if (!ok) throw new PdfEngineError('validation_failed', '生成的 PDF 校验未通过，请重试');
 }
 
 export interface MergeOutcome {
@@ -63,14 +87,14 @@ async function loaded(source: Uint8Array | PDFDocument): Promise<PDFDocument> {
 export async function mergePdfs(sources: (Uint8Array | PDFDocument)[], progress: PdfProgress): Promise<MergeOutcome> {
   const docs: PDFDocument[] = [];
   for (const source of sources) docs.push(await loaded(source));
-  const total = docs.reduce((n, d) => n + d.getPageCount(), 0);
+  const total = docs.reduce((n, d) => n + documentPages(d).length, 0);
   progress('merging', 0, total);
   const out = await newDocument();
   const parent = pageTreeRef(out);
   const pages: PDFRef[] = [];
   const copiers = docs.map((doc) => ({ doc, copier: new PageCopier(doc, out) }));
   for (const { doc, copier } of copiers) {
-    pages.push(...copier.copyPages(doc.getPageIndices(), parent));
+    pages.push(...copier.copyPages(documentPages(doc).map((_, i) => i), parent));
     progress('merging', pages.length, total);
   }
   setPageTree(out, pages);
@@ -111,7 +135,7 @@ export const SPLIT_TOO_LARGE = '拆分结果超过 300 MB，请减少分段';
  */
 export async function splitPdf(source: Uint8Array | PDFDocument, groups: SplitGroup[], progress: PdfProgress, options: SplitOptions = {}): Promise<SplitPiece[]> {
   const doc = await loaded(source);
-  const pages = doc.getPageCount();
+  const pages = documentPages(doc).length;
   for (const g of groups) {
     if (!Number.isInteger(g.first) || !Number.isInteger(g.last) || g.first < 1 || g.last > pages || g.last < g.first) {
       throw new PdfEngineError('invalid_groups', `页码范围 ${g.first}-${g.last} 超出文档的 ${pages} 页`);

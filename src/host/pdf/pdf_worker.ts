@@ -5,7 +5,7 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
 import { serveWorkerJob } from '../files/worker_runner';
-import { loadPlainPdf, PdfRejection, sha256Hex } from './pdf_document';
+import { documentPages, loadPlainPdf, PdfRejection, sha256Hex } from './pdf_document';
 import { mergePdfs, splitPdf, type SplitGroup } from './pdf_engine';
 
 export interface PdfSource {
@@ -48,6 +48,7 @@ async function documentOf(source: PdfSource): Promise<PDFDocument> {
 }
 
 const WRITE_PIECE = 4 << 20;
+const WRITES_IN_FLIGHT = 8;
 
 /** The part of a synchronous access handle written through. */
 interface SyncHandle extends SyncWriter {
@@ -101,7 +102,7 @@ async function check(source: PdfSource, bytes: Uint8Array): Promise<{ pages: num
   try {
     const doc = await loadPlainPdf(bytes);
     kept.set(source.id, doc);
-    return { pages: doc.getPageCount(), rejection: null };
+    return { pages: documentPages(doc).length, rejection: null };
   } catch (e) {
     if (!(e instanceof PdfRejection)) throw e;
     return { pages: 0, rejection: e.message };
@@ -144,14 +145,28 @@ async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>)
       const { folder, names, groups } = request;
       const doc = await documentOf(request.file);
       const pieces: SplitResultMessage['pieces'] = [];
+      // a few files are opened and written while the next pieces are made
+      const writing = new Set<Promise<void>>();
       await splitPdf(doc, groups, progress, {
         maxBytes: request.maxBytes,
         // the folder is this task's own and the names are distinct, so each piece goes straight under its name
         onPiece: async (piece, i) => {
-          const size = await writeBytes(await folder.getFileHandle(names[i], { create: true }), piece.bytes);
-          pieces.push({ name: names[i], size, first: piece.first, last: piece.last });
+          const write = folder
+            .getFileHandle(names[i], { create: true })
+            .then((handle) => writeBytes(handle, piece.bytes))
+            .then((size) => void (pieces[i] = { name: names[i], size, first: piece.first, last: piece.last }));
+          writing.add(write);
+          write.then(
+            () => writing.delete(write),
+            () => undefined,
+          );
+          if (writing.size >= WRITES_IN_FLIGHT) await Promise.race(writing);
         },
+      }).catch(async (e: unknown) => {
+        await Promise.allSettled(writing);
+        throw e;
       });
+      await Promise.all(writing);
       progress('saving', pieces.length, pieces.length);
       return { pieces };
     }
