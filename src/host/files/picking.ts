@@ -5,6 +5,7 @@ import { pickerWindow, type FilePickerType } from './fs_types';
 import { storeHandle } from './handle_store';
 import { opfsRoot } from './opfs';
 import { newId, registerPickedFile, type PickedFile } from './picked';
+import { sweepOrphanTemporaries } from './temp_records';
 import { fsaUri, opfsUri, rootKey } from './uris';
 
 export interface PickFilesOptions {
@@ -97,6 +98,8 @@ export async function pickFolder(): Promise<PickedFolder | null> {
     }
     const root = newId();
     await storeHandle(rootKey(root), handle);
+    // a folder picked again may hold what a dead tab left while it had no permission
+    void sweepOrphanTemporaries();
     return { uri: fsaUri(root), name: handle.name };
   }
   await opfsRoot();

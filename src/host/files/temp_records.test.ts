@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memorySmallStore } from './small_store_for_test';
 import { STALE_TEMP_MS } from './temp_files';
+import { ensurePermission } from './uris';
 import { adoptTabId, currentTabId, recordTemporary, resetTabForTest, setTempRecordStoreForTest, sweepOrphanTemporaries, TAB_LOCK_PREFIX } from './temp_records';
 
 /** A folder of file names; `permission` is what queryPermission answers. */
@@ -119,6 +120,21 @@ describe('sweepOrphanTemporaries', () => {
     resetTabForTest();
     expect(await sweepOrphanTemporaries()).toBe(0);
     expect([...dir.files]).toEqual(['done.txt']);
+    expect(store.map.size).toBe(0);
+  });
+});
+
+describe('a folder whose permission had lapsed', () => {
+  it('gets its left temporaries removed once the permission is granted again', async () => {
+    stubLocks(new Set());
+    const dir = folder(['.zvpart-x', 'kept.txt'], 'prompt') as ReturnType<typeof folder> & { requestPermission?: () => Promise<string> };
+    let permission = 'prompt';
+    Object.assign(dir, { queryPermission: async () => permission, requestPermission: async () => (permission = 'granted') });
+    await recordAs('dead', dir, '.zvpart-x');
+    resetTabForTest();
+    expect(await sweepOrphanTemporaries()).toBe(0);
+    await ensurePermission(dir, 'readwrite');
+    await vi.waitFor(() => expect([...dir.files]).toEqual(['kept.txt']));
     expect(store.map.size).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { asPermissionHandle, type PermissionMode } from './fs_types';
 import { loadHandle } from './handle_store';
 import { directoryAt, fileAt, opfsRoot, opfsTempFolder } from './opfs';
 import { pickedFile } from './picked';
+import { sweepOrphanTemporaries } from './temp_records';
 
 export type ParsedUri =
   | { kind: 'opfs'; parts: string[] }
@@ -82,7 +83,11 @@ export async function ensurePermission(handle: FileSystemHandle, mode: Permissio
   if (typeof h.queryPermission !== 'function') return;
   try {
     if ((await h.queryPermission({ mode })) === 'granted') return;
-    if (typeof h.requestPermission === 'function' && (await h.requestPermission({ mode })) === 'granted') return;
+    if (typeof h.requestPermission === 'function' && (await h.requestPermission({ mode })) === 'granted') {
+      // temporaries a dead tab left there could not go without this grant; now they can
+      if (mode === 'readwrite') void sweepOrphanTemporaries();
+      return;
+    }
   } catch {
     // a request without a user's tap is refused; that is a lost permission too
   }
