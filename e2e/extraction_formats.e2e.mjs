@@ -80,6 +80,8 @@ function gzipBomb(mib) {
 }
 
 const SEED = { 'keep.txt': 'mine' };
+/** Python: 6 MB of hex text that deflates about 2:1. */
+const HEX = '__import__("random").Random(7).randbytes(3000000).hex()';
 
 // [archive name, bytes, expected: the folder after the run, or the refusal's code]
 const CASES = [
@@ -125,6 +127,15 @@ const CASES = [
       return z;
     },
     'crc_failed',
+  ],
+  [
+    // deflated above and below the size read at once, and a large stored entry
+    'sizes.zip',
+    () => pythonBytes(`h = ${HEX}\nz = zipfile.ZipFile(buf, 'w')\nz.writestr('big-deflated.txt', h, zipfile.ZIP_DEFLATED)\nz.writestr('big-stored.txt', h[:5000000], zipfile.ZIP_STORED)\nz.writestr('small.txt', h[:3000], zipfile.ZIP_DEFLATED)\nz.close()`),
+    (() => {
+      const hex = pythonBytes(`buf.write(${HEX}.encode())`).toString();
+      return { sizes: '/', 'sizes/big-deflated.txt': hex, 'sizes/big-stored.txt': hex.slice(0, 5000000), 'sizes/small.txt': hex.slice(0, 3000) };
+    })(),
   ],
   ...[
     ['bzip2', 'zipfile.ZIP_BZIP2'],

@@ -1,13 +1,17 @@
 /* global window, localStorage, navigator, fetch, performance, setInterval, clearInterval */
-// Extraction in the browser against the command-line tools on the same data, in one
-// run: a 100 MB zip against `unzip` (target: at least 0.5× its throughput), the same
-// files as a 7z against `7z x`, and the rise of the browser's resident memory while
-// a 1 GB zip is extracted (target: under 200 MB).
+// Extraction in the browser, from the call to the named output folder, against the
+// command-line tools on the same incompressible data in the same run: 3,000 small
+// files (27 MB) and 200 MB of large files as zips against `unzip` (targets: under 3 s
+// and at least 0.1×; at least 0.7×), the large files as a 7z against `7z x -mmt=1`
+// (all cores beside it), and the rise of the browser's resident memory while a 10 MB
+// gzip bomb is refused (target: under 300 MB) beside the rise for the 200 MB zip.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, mkdirSync, openSync, writeSync, closeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
 
@@ -20,24 +24,42 @@ function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
-/** Files of text-like bytes (deflate packs them about 3:1), `count` × `size`. */
+/** `count` files of `size` incompressible bytes each, in `dir` (nested a level every 100 files). */
 function makeFiles(dir, count, size) {
-  mkdirSync(dir, { recursive: true });
-  const words = Array.from({ length: 4096 }, (_, i) => `w${(i * 2654435761) % 100003}`);
-  let seed = 12345;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
   for (let f = 0; f < count; f++) {
-    const fd = openSync(join(dir, `part-${String(f).padStart(3, '0')}.txt`), 'w');
-    let left = size;
-    while (left > 0) {
-      let text = '';
-      while (text.length < MB) text += words[rnd() % words.length] + (rnd() % 11 === 0 ? '\n' : ' ');
-      const chunk = Buffer.from(text).subarray(0, Math.min(left, MB));
-      writeSync(fd, chunk);
-      left -= chunk.length;
-    }
+    const sub = join(dir, `d${Math.floor(f / 100)}`);
+    mkdirSync(sub, { recursive: true });
+    const fd = openSync(join(sub, `file-${String(f).padStart(5, '0')}.bin`), 'w');
+    for (let left = size; left > 0; left -= MB) writeSync(fd, randomBytes(Math.min(left, MB)));
     closeSync(fd);
   }
+}
+
+/**
+ * A 10 MB gzip bomb: a tar entry claiming 10 GiB of zeros, deflated in byte-aligned
+ * segments repeated until the file is 10 MB (the trailer is never reached).
+ */
+function gzipBomb(path) {
+  const header = Buffer.alloc(512);
+  header.write('zeros.bin', 0);
+  header.write('0000644\0', 100);
+  header[124] = 0x80;
+  header.writeUIntBE(10 * 1024 ** 3, 130, 6);
+  header.write('        ', 148);
+  header.write('0', 156);
+  header.write('ustar\0' + '00', 257);
+  let sum = 0;
+  for (const b of header) sum += b;
+  header.write(sum.toString(8).padStart(6, '0') + '\0 ', 148);
+  const segment = (data) => deflateRawSync(data, { finishFlush: zlibConstants.Z_FULL_FLUSH });
+  const zeros = segment(Buffer.alloc(MB));
+  const fd = openSync(path, 'w');
+  writeSync(fd, Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]));
+  writeSync(fd, segment(header));
+  const run = Buffer.concat(Array.from({ length: 256 }, () => zeros));
+  for (let written = 0; written < 10 * MB; written += run.length) writeSync(fd, run);
+  writeSync(fd, Buffer.from([3, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+  closeSync(fd);
 }
 
 function seconds(fn) {
@@ -100,19 +122,26 @@ function findChromium() {
   throw new Error('Chromium not found');
 }
 
+const misses = [];
+function report(label, value, target, ok, unit = '×') {
+  const mark = ok ? 'ok' : 'BELOW TARGET';
+  if (!ok) misses.push(label);
+  console.log(`${label}: ${value.toFixed(3)}${unit} (target ${target}) ${mark}`);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function main() {
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
 
-  makeFiles(join(work, 'small'), 20, 5 * MB);
-  makeFiles(join(work, 'large'), 64, 16 * MB);
-  run('zip', ['-q', '-1', '-r', join(work, 'small.zip'), '.'], { cwd: join(work, 'small') });
-  run('7z', ['a', '-bd', '-mx=1', join(work, 'small.7z'), '.'], { cwd: join(work, 'small') });
+  makeFiles(join(work, 'many'), 3000, 9 * 1024);
+  makeFiles(join(work, 'large'), 4, 50 * MB);
+  run('zip', ['-q', '-1', '-r', join(work, 'many.zip'), '.'], { cwd: join(work, 'many') });
   run('zip', ['-q', '-1', '-r', join(work, 'large.zip'), '.'], { cwd: join(work, 'large') });
-  const unpacked = 100 * MB;
-
-  const tUnzip = seconds(() => run('unzip', ['-q', '-o', join(work, 'small.zip'), '-d', join(work, 'u')]));
-  const t7z = seconds(() => run('7z', ['x', '-bd', '-y', `-o${join(work, 's')}`, join(work, 'small.7z')]));
+  run('7z', ['a', '-bd', '-mx=1', join(work, 'large.7z'), '.'], { cwd: join(work, 'large'), stdio: ['ignore', 'ignore', 'inherit'] });
+  gzipBomb(join(work, 'bomb.tar.gz'));
+  const unzipOnce = (name) => seconds(() => run('unzip', ['-q', '-o', join(work, name), '-d', join(work, `u-${name}`)]));
 
   const app = await startServer({ root: outDir, port: 0 });
   const files = createServer((req, res) => {
@@ -152,7 +181,7 @@ async function main() {
       [fileUrl, name],
     );
 
-  /** Extracts the OPFS file "in/<name>" into "out"; answers seconds inside the page. */
+  /** Extracts the OPFS file "in/<name>" into an empty "out"; answers seconds and the outcome. */
   const extract = (name) =>
     page.evaluate(async (n) => {
       const root = await navigator.storage.getDirectory();
@@ -164,41 +193,65 @@ async function main() {
       const folder = (await inv('pickDirectory')).value;
       const t = performance.now();
       const r = await inv('extract', { taskId: String(Date.now()), source: archive.uri, destination: folder.uri, password: null, policy: 'overwrite' });
-      if (!r.ok) throw new Error(`${r.code} ${r.message}`);
-      return (performance.now() - t) / 1000;
+      return { s: (performance.now() - t) / 1000, ok: r.ok, code: r.code, count: r.value?.count };
     }, name);
+  const browserOnce = async (name) => {
+    const r = await extract(name);
+    if (!r.ok) throw new Error(`${name}: ${r.code}`);
+    return r.s;
+  };
 
-  await fetchIn('small.zip');
-  await fetchIn('small.7z');
-  await extract('small.zip'); // warm-up: worker and engine code loaded once
-  const tZip = Math.min(await extract('small.zip'), await extract('small.zip'));
-  const tSeven = await extract('small.7z');
-  console.log(`measured: unzip ${tUnzip.toFixed(2)} s, 7z ${t7z.toFixed(2)} s, browser zip ${tZip.toFixed(2)} s, browser 7z ${tSeven.toFixed(2)} s`);
+  for (const n of ['many.zip', 'large.zip', 'large.7z', 'bomb.tar.gz']) await fetchIn(n);
+  await extract('many.zip'); // warm-up: worker and engine code loaded once
 
-  await fetchIn('large.zip');
-  await page.evaluate(() => navigator.storage.getDirectory().then((r) => r.removeEntry('out', { recursive: true }).catch(() => {})));
+  // one sample against one sample, alternating; medians of three
+  const samples = { many: [[], []], large: [[], []] };
+  for (let i = 0; i < 3; i++) {
+    for (const key of ['many', 'large']) {
+      samples[key][0].push(unzipOnce(`${key}.zip`));
+      samples[key][1].push(await browserOnce(`${key}.zip`));
+    }
+  }
+  const [uMany, bMany] = samples.many.map(median);
+  const [uLarge, bLarge] = samples.large.map(median);
+  const t7zOne = seconds(() => run('7z', ['x', '-bd', '-y', '-mmt=1', `-o${join(work, 's1')}`, join(work, 'large.7z')], { stdio: ['ignore', 'ignore', 'inherit'] }));
+  const t7zAll = seconds(() => run('7z', ['x', '-bd', '-y', `-o${join(work, 's2')}`, join(work, 'large.7z')], { stdio: ['ignore', 'ignore', 'inherit'] }));
+  const bSeven = await browserOnce('large.7z');
+
   const pid = browserPid(profile);
-  let memoryRise = null;
-  if (pid) {
+  /** Peak rise of the browser's resident memory while `work` runs. */
+  const rise = async (work) => {
+    await page.evaluate(() => navigator.storage.getDirectory().then((r) => r.removeEntry('out', { recursive: true }).catch(() => {})));
     await new Promise((r) => setTimeout(r, 1000));
     const before = rssOf(pid);
     let peak = before;
-    const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 250);
-    await extract('large.zip');
+    const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 100);
+    const out = await work();
     clearInterval(timer);
-    memoryRise = peak - before;
+    return { rise: peak - before, out };
+  };
+  let bomb = null;
+  let normal = null;
+  if (pid) {
+    bomb = await rise(() => extract('bomb.tar.gz'));
+    normal = await rise(() => extract('large.zip'));
   }
   await context.close();
   app.close();
   files.close();
 
-  const zipRatio = tUnzip / tZip;
-  const sevenRatio = t7z / tSeven;
-  console.log(`zip 100 MB: unzip ${(unpacked / MB / tUnzip).toFixed(0)} MB/s, browser ${(unpacked / MB / tZip).toFixed(0)} MB/s → ${zipRatio.toFixed(2)}× (target ≥ 0.50×)`);
-  console.log(`7z 100 MB: 7z x ${(unpacked / MB / t7z).toFixed(0)} MB/s, browser ${(unpacked / MB / tSeven).toFixed(0)} MB/s → ${sevenRatio.toFixed(2)}×`);
-  if (memoryRise !== null) console.log(`zip 1 GB: resident memory of the browser rose by ${(memoryRise / MB).toFixed(0)} MB (target < 200 MB)`);
-  const ok = zipRatio >= 0.5 && (memoryRise === null || memoryRise < 200 * MB);
-  return ok;
+  console.log(`3,000 small files (27 MB): unzip ${uMany.toFixed(2)} s, browser ${bMany.toFixed(2)} s`);
+  report('3,000 small files, browser time', bMany, '< 3 s', bMany < 3, ' s');
+  report('3,000 small files against unzip', uMany / bMany, '≥ 0.1×', uMany / bMany >= 0.1);
+  console.log(`200 MB in 4 files: unzip ${(200 / uLarge).toFixed(0)} MB/s, browser ${(200 / bLarge).toFixed(0)} MB/s`);
+  report('large files against unzip', uLarge / bLarge, '≥ 0.7×', uLarge / bLarge >= 0.7);
+  console.log(`7z 200 MB: 7z x -mmt=1 ${t7zOne.toFixed(2)} s (all cores ${t7zAll.toFixed(2)} s), browser ${bSeven.toFixed(2)} s → ${(t7zOne / bSeven).toFixed(2)}× one core, ${(t7zAll / bSeven).toFixed(2)}× all cores`);
+  if (bomb && normal) {
+    if (bomb.out.code !== 'suspicious_ratio') misses.push(`bomb ended as ${bomb.out.code ?? 'a success'}`);
+    console.log(`10 MB gzip bomb: ${bomb.out.code} after ${bomb.out.s.toFixed(2)} s; memory rose ${(bomb.rise / MB).toFixed(0)} MB (the 200 MB zip: ${(normal.rise / MB).toFixed(0)} MB)`);
+    report('gzip bomb memory rise', bomb.rise / MB, '< 300 MB', bomb.rise < 300 * MB, ' MB');
+  } else console.log('browser process not found: memory not measured');
+  return misses.length === 0;
 }
 
 main()

@@ -65,7 +65,6 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<'fi
 
 interface SyncHandle {
   write(data: Uint8Array, opts: { at: number }): number;
-  flush(): void;
   close(): void;
 }
 
@@ -77,7 +76,7 @@ export interface DirectWriter {
 interface FileSink {
   stream: WritableStream<Uint8Array>;
   direct: DirectWriter | null;
-  /** Flushes and closes the file if the fill wrote it through `direct`. */
+  /** Closes the file if the fill wrote it through `direct`. */
   finish(): void;
   /** Our own writer stays in hand, so a failed fill can always abort the file. */
   writer: { abort(reason?: unknown): Promise<void> };
@@ -86,14 +85,18 @@ interface FileSink {
 /** Batches small chunks into writes of this size where each write is a browser round trip. */
 const BATCH_BYTES = 4 * 1024 * 1024;
 
+/** Below this size a file goes through its writable in one write: opening a synchronous handle costs more than the copy. */
+const SMALL_FILE_BYTES = 1024 * 1024;
+
 /**
- * A writable stream into `file`: a synchronous access handle where the browser gives
- * one (private storage, inside a worker), else the file's writable with batched writes.
+ * A writable stream into `file`: for a large file a synchronous access handle where
+ * the browser gives one (private storage, inside a worker), else the file's writable
+ * with batched writes.
  */
-async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
+async function openSink(file: FileSystemFileHandle, size: number): Promise<FileSink> {
   const syncable = file as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
   let handle: SyncHandle | null = null;
-  if (typeof syncable.createSyncAccessHandle === 'function') handle = await syncable.createSyncAccessHandle().catch(() => null);
+  if (size >= SMALL_FILE_BYTES && typeof syncable.createSyncAccessHandle === 'function') handle = await syncable.createSyncAccessHandle().catch(() => null);
   if (handle) {
     const h = handle;
     let at = 0;
@@ -113,29 +116,24 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
     const stream = new WritableStream<Uint8Array>({
       write: (chunk) => direct.write(chunk),
       close() {
-        h.flush();
         shut();
       },
       abort() {
         shut();
       },
     });
-    const finish = () => {
-      if (!open) return;
-      h.flush();
-      shut();
-    };
-    return { stream, direct, finish, writer: { abort: async () => shut() } };
+    // closing leaves the bytes in the file; a flush would also wait for the disk, which the user need not
+    return { stream, direct, finish: shut, writer: { abort: async () => shut() } };
   }
   const writer = ((await file.createWritable()) as unknown as WritableStream<Uint8Array>).getWriter();
   let batch: Uint8Array[] = [];
-  let size = 0;
+  let batched = 0;
   const flush = async () => {
-    if (size === 0) return;
+    if (batched === 0) return;
     const parts = batch;
     batch = [];
-    const joined = new Uint8Array(size);
-    size = 0;
+    const joined = new Uint8Array(batched);
+    batched = 0;
     let o = 0;
     for (const p of parts) {
       joined.set(p, o);
@@ -147,8 +145,8 @@ async function openSink(file: FileSystemFileHandle): Promise<FileSink> {
     async write(chunk) {
       // the chunk may be reused by its producer
       batch.push(chunk.slice());
-      size += chunk.length;
-      if (size >= BATCH_BYTES) await flush();
+      batched += chunk.length;
+      if (batched >= BATCH_BYTES) await flush();
     },
     async close() {
       await flush();
@@ -259,16 +257,17 @@ export class OutputFolder {
   /**
    * Writes one file at `segments` through `fill`, which gets a writable stream of the
    * file and, where the browser allows it, a synchronous writer into the same file; a
-   * fill uses one or the other and closes the stream only if it used that. Answers
-   * false when the policy skipped it. Files of one folder may be placed side by side.
+   * fill uses one or the other and closes the stream only if it used that. `size`
+   * (-1: unknown) chooses how the file is written. Answers false when the policy
+   * skipped it. Files of one folder may be placed side by side.
    */
-  async place(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>): Promise<boolean> {
+  async place(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>, size = -1): Promise<boolean> {
     const { handle: dir, fresh, path } = await this.folder(segments.slice(0, -1));
     const dirKey = path.join('/');
     const wanted = sanitizeSegment(segments[segments.length - 1]);
     if (fresh) {
       const name = this.claim(dirKey, wanted);
-      await this.write(dir, path, name, fill);
+      await this.write(dir, path, name, fill, size);
       this.saved += 1;
       return true;
     }
@@ -298,7 +297,7 @@ export class OutputFolder {
       return false;
     }
     const temp = this.tempName(plan.name);
-    await this.write(dir, path, temp, fill);
+    await this.write(dir, path, temp, fill, size);
     try {
       if (plan.replace) await this.replace(dir, path, temp, plan.name);
       else {
@@ -313,12 +312,12 @@ export class OutputFolder {
   }
 
   /** Creates `name` and fills it; the file is on the undo list before it exists. */
-  private async write(dir: FileSystemDirectoryHandle, path: string[], name: string, fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>): Promise<void> {
+  private async write(dir: FileSystemDirectoryHandle, path: string[], name: string, fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>, size: number): Promise<void> {
     this.note({ op: 'temp', dir: path, name });
     this.undo.push({ kind: 'file', dir, path, name });
     let sink: FileSink;
     try {
-      sink = await openSink(await dir.getFileHandle(name, { create: true }));
+      sink = await openSink(await dir.getFileHandle(name, { create: true }), size);
     } catch (e) {
       throw writeFailure(e);
     }

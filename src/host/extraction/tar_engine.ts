@@ -1,12 +1,11 @@
-// TAR and TAR.GZ: the gzip layer through the browser's DecompressionStream (native
-// zlib, checks the gzip CRC and length) or fflate where that is missing, fed in small
-// pieces so that no step inflates more than a few megabytes before the limits are
-// checked; then our own tar reader (v7, ustar, GNU long names, PAX records). Entries
+// TAR and TAR.GZ: the gzip layer inflated in bounded steps (inflate.ts: the browser's
+// DecompressionStream, which checks the gzip CRC and length, or fflate where that is
+// missing); then our own tar reader (v7, ustar, GNU long names, PAX records). Entries
 // go to the staging pack; a link, device or unsafe path stops the whole archive
 // before the saving step.
-import { Gunzip } from 'fflate';
 import { ExtractionFailure, fail, type ArchiveEntry, type LimitGuard } from './rules';
 import { decodeEntryName, entrySegments } from './entry_paths';
+import { INFLATE_PIECE, inflatePieces, pieces } from './inflate';
 
 /** Where file data goes: the staging pack, or a stand-in in tests. */
 export interface TarSink {
@@ -17,73 +16,23 @@ export interface TarSink {
 
 /** Longest metadata payload (long names, PAX records) read; real ones are far smaller. */
 export const MAX_META_BYTES = 1024 * 1024;
-/** Bytes fed to the inflater per step: deflate expands at most about 1032:1. */
-const INFLATE_PIECE = 16 * 1024;
-const READ_BYTES = 1024 * 1024;
 
-/** The file's bytes in pieces of at most `piece`, read 1 MiB at a time. */
-async function* pieces(file: Blob, piece: number): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < file.size; ) {
-    const end = Math.min(file.size, at + READ_BYTES);
-    const buf = new Uint8Array(await file.slice(at, end).arrayBuffer());
-    at = end;
-    for (let off = 0; off < buf.length; off += piece) yield buf.subarray(off, Math.min(buf.length, off + piece));
-  }
-}
-
-/**
- * A plain file, or its gzip stream inflated: each piece is written only once the
- * inflater wants more (its backpressure), so at most a piece or two is ahead of what
- * has been read out, and every piece counts as packed input when it goes in.
- */
-function inflated(file: Blob, gzipped: boolean, guard: LimitGuard): ReadableStream<Uint8Array> {
-  const source = pieces(file, gzipped ? INFLATE_PIECE : READ_BYTES);
-  if (!gzipped) {
-    return new ReadableStream<Uint8Array>(
-      {
-        async pull(controller) {
-          const next = await source.next();
-          if (next.done) controller.close();
-          else {
-            guard.addPacked(next.value.length);
-            controller.enqueue(next.value);
-          }
-        },
+/** A plain tar's bytes, each piece counted as packed input once pulled. */
+function plain(file: Blob, guard: LimitGuard): ReadableStream<Uint8Array> {
+  const source = pieces(file, 1024 * 1024);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await source.next();
+        if (next.done) controller.close();
+        else {
+          guard.addPacked(next.value.length);
+          controller.enqueue(next.value);
+        }
       },
-      { highWaterMark: 0 },
-    );
-  }
-  const inflater = gunzip();
-  const writer = inflater.writable.getWriter();
-  void (async () => {
-    try {
-      for await (const piece of source) {
-        await writer.ready;
-        guard.addPacked(piece.length);
-        await writer.write(piece);
-      }
-      await writer.close();
-    } catch (e) {
-      await writer.abort(e).catch(() => undefined);
-    }
-  })();
-  return inflater.readable;
-}
-
-function gunzip(): TransformStream<Uint8Array, Uint8Array> {
-  if (typeof DecompressionStream === 'function') return new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>;
-  let gz: Gunzip;
-  return new TransformStream<Uint8Array, Uint8Array>({
-    start(controller) {
-      gz = new Gunzip((chunk) => controller.enqueue(chunk));
     },
-    transform(chunk) {
-      gz.push(chunk, false);
-    },
-    flush() {
-      gz.push(new Uint8Array(0), true);
-    },
-  });
+    { highWaterMark: 0 },
+  );
 }
 
 function field(b: Uint8Array, start: number, len: number): Uint8Array {
@@ -322,5 +271,6 @@ export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink,
 
 /** Reads a .tar or .tar.gz file into the pack. */
 export function tarExtract(file: Blob, gzipped: boolean, sink: TarSink, guard: LimitGuard, onBytes: (n: number, name: string) => void): Promise<ArchiveEntry[]> {
-  return readTar(inflated(file, gzipped, guard), sink, guard, onBytes);
+  const stream = gzipped ? inflatePieces(pieces(file, INFLATE_PIECE), 'gzip', guard) : plain(file, guard);
+  return readTar(stream, sink, guard, onBytes);
 }

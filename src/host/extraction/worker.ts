@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS, ExtractionFailure, LimitGuard, fail, type ArchiveEntry 
 import { entrySegments, sanitizeSegment, numberedName } from './entry_paths';
 import { OutputFolder, writeFailure, type Choice, type JournalNote, type Policy } from './output';
 import { ZipArchive, zipEndRecord } from './zip_engine';
+import { FileWindows, readPlain } from './zip_plain';
 import { rarHeaders, sevenExtract, sevenHeader, sevenList } from './sevenzip_engine';
 import { isTarHeader, tarExtract } from './tar_engine';
 import { StagingPack, copyStaged } from './staging';
@@ -293,7 +294,8 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
       saving.send(name, false);
       const buffer = buffers.pop() ?? new Uint8Array(Math.min(COPY_BYTES, Math.max(1, f.length)));
       try {
-        await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer: buffer.length >= Math.min(COPY_BYTES, f.length) ? buffer : new Uint8Array(Math.min(COPY_BYTES, f.length)), onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }));
+        const fitting = buffer.length >= Math.min(COPY_BYTES, f.length) ? buffer : new Uint8Array(Math.min(COPY_BYTES, f.length));
+        await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer: fitting, onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }), f.length);
       } finally {
         buffers.push(buffer);
       }
@@ -316,21 +318,42 @@ async function extractZip(req: ExtractRequest, z: ZipArchive, guard: LimitGuard)
   progress.phase('extracting');
   for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
   const work = planned.map((p, index) => ({ ...p, index })).filter((p) => p.entry.kind === 'file');
+  const windows = new FileWindows(req.file);
   await inFlight(work, async ({ entry, segments, index }) => {
     if (cancelled) throw fail('cancelled');
     const name = segments![segments!.length - 1];
     // the ratio is judged on the packed bytes of the entries begun so far
     guard.addPacked(entry.packedSize ?? 0);
     progress.send(name, false);
-    await out.place(segments!, (w) =>
-      z.read(
-        index,
-        req.password,
-        counting(w, (n) => {
-          guard.addBytes(n);
-          progress.add(n, name);
-        }),
-      ),
+    const plainEntry = z.plain(index);
+    await out.place(
+      segments!,
+      async (w, direct) => {
+        if (!plainEntry) {
+          await z.read(
+            index,
+            req.password,
+            counting(w, (n) => {
+              guard.addBytes(n);
+              progress.add(n, name);
+            }),
+          );
+          return;
+        }
+        const writer = direct ? null : w.getWriter();
+        await readPlain(
+          windows,
+          plainEntry,
+          guard,
+          (c) => {
+            progress.add(c.length, name);
+            return direct ? direct.write(c) : writer!.write(c);
+          },
+          () => cancelled,
+        );
+        await writer?.close();
+      },
+      entry.size,
     );
   });
   progress.phase('saving');

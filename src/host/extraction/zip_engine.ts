@@ -3,6 +3,7 @@
 import * as zip from '@zip.js/zip.js';
 import { ExtractionFailure, fail, type ArchiveEntry } from './rules';
 import { decodeEntryName } from './entry_paths';
+import type { PlainEntry } from './zip_plain';
 
 zip.configure({ useWebWorkers: false });
 
@@ -99,6 +100,14 @@ export class ZipArchive {
 
   list(): ArchiveEntry[] {
     return this.entries.map((e) => ({ path: e.filename, kind: kindOf(e), size: e.uncompressedSize ?? -1, encrypted: e.encrypted, packedSize: e.compressedSize ?? 0 }));
+  }
+
+  /** Where entry `index`'s data is when it can be read without zip.js: stored or deflated, not encrypted. */
+  plain(index: number): PlainEntry | null {
+    const e = this.entries[index] as Entry & { offset?: number; signature?: number; diskNumberStart?: number };
+    if (e.directory || e.encrypted || (e.compressionMethod !== 0 && e.compressionMethod !== 8)) return null;
+    if (typeof e.offset !== 'number' || typeof e.signature !== 'number') return null;
+    return { offset: e.offset, packed: e.compressedSize, size: e.uncompressedSize, method: e.compressionMethod, crc: e.signature };
   }
 
   /** Some entry is packed with a method zip.js does not read (bzip2, LZMA, PPMd, xz, zstd…). */
