@@ -17,12 +17,14 @@ const file = (first: number, last: number) => ({ uri: `u${first}-${last}`, name:
 const task = (id: string, files = [file(1, 1)]) => ({ id, sourceName: `${id}.pdf`, mode: 'ranges', completedAt: '2026-03-04T05:06:07.000', files, warning: '' });
 
 let host: FakeHost;
+let store: MemoryPreferences;
 const realCreate = URL.createObjectURL;
 const realRevoke = URL.revokeObjectURL;
 
 function setup(stored: Record<string, string> = { [PDF_SPLIT_LOCATION_KEY]: LOC }) {
   resetToolPreferencesForTest();
-  setPreferenceStore(new MemoryPreferences(stored));
+  store = new MemoryPreferences(stored);
+  setPreferenceStore(store);
   host = new FakeHost(CH);
   host.on('pickFile', { id: 's1', name: 'doc.pdf', size: 5000, pages: 6 }).on('preview', new Uint8Array([1, 2, 3]));
 }
@@ -135,6 +137,17 @@ describe('split tab', () => {
     await waitFor(() => expect(screen.queryByText('选择输出位置')).toBeNull());
     expect(host.methods()).not.toContain('split');
     expect(button('开始拆分').disabled).toBe(false);
+  });
+
+  it('a folder whose storing fails stays chosen, and the failure is told', async () => {
+    setup({});
+    store.failing.add(PDF_SPLIT_LOCATION_KEY);
+    host.on('pickDirectory', { uri: 'zvfs:opfs/docs', name: '文档' });
+    await withSource();
+    await tap(/^输出位置/);
+    await tap('确定');
+    expect(await screen.findByText('操作未完成，请稍后重试')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^输出位置/ }).textContent).toContain('文档');
   });
 
   it('shows the progress count, then the results with the save warning', async () => {
