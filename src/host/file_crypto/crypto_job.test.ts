@@ -303,6 +303,14 @@ describe('failures write nothing', () => {
     expect(messages.filter((m) => 'phase' in m && m.index > 0)).toEqual([]);
   });
 
+  it('a source the browser no longer reads (changed since the pick) is named as such, and the batch goes on', async () => {
+    const refusing = { size: 5000, slice: () => ({ arrayBuffer: () => Promise.reject(new DOMException('changed', 'NotReadableError')) }) } as unknown as Blob;
+    const out = new MemoryDir();
+    const enc = await run({ mode: 'encrypt', inputs: [{ ...input('moved.txt', pattern(1)), file: refusing }, input('kept.txt', pattern(9))], dir: out, hidden: false });
+    expect(enc.result.errors).toEqual([{ label: 'moved.txt', message: JOB_MESSAGES.sourceChanged }]);
+    expect([...out.files.keys()]).toEqual(['kept.txt.zvenc']);
+  });
+
   it('drops the password text from the request', async () => {
     const dir = new MemoryDir();
     const req: JobRequest = { mode: 'encrypt', password: 'Secret-pass-1', hidden: true, inputs: [input('p.txt', pattern(2))], folderUri: 'zvfs:opfs/p', dir, kdf: FAST_KDF };

@@ -20,6 +20,7 @@ import {
   passwordBytes,
   randomBytes,
   readHeader,
+  SOURCE_CHANGED,
   ZvencError,
   type Bytes,
   type KdfParams,
@@ -117,7 +118,6 @@ export const JOB_MESSAGES = {
   folderGone: FOLDER_GONE_MESSAGE,
 } as const;
 
-const SOURCE_CHANGED = 'source changed while reading';
 /** Writes through a file's writable are browser round trips: they go out in pieces this big. */
 const WRITABLE_BATCH = READ_BYTES;
 
@@ -274,7 +274,8 @@ class Output {
 async function failureText(e: unknown, dir: FolderLike): Promise<string> {
   if (e instanceof ZvencError) return e.message;
   if ((e as { code?: unknown } | null)?.code === 'folder_missing' || (await folderGone(dir))) return JOB_MESSAGES.folderGone;
-  if (e instanceof Error && e.message === SOURCE_CHANGED) return JOB_MESSAGES.sourceChanged;
+  // A picked file changed on disk since the pick: the browser refuses to read it on.
+  if ((e as { name?: unknown } | null)?.name === 'NotReadableError' || (e instanceof Error && e.message === SOURCE_CHANGED)) return JOB_MESSAGES.sourceChanged;
   const judged = await asQuotaErrorWhenFull(e);
   const code = (judged as { code?: unknown } | null)?.code;
   if (isQuotaError(judged) || code === 'no_space') return NO_SPACE_MESSAGE;

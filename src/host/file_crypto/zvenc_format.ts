@@ -335,6 +335,9 @@ export interface EncryptOptions {
   onProgress?: Progress;
 }
 
+/** The error text of a source that gave fewer bytes than its size promised. */
+export const SOURCE_CHANGED = 'source changed while reading';
+
 /** Reads a plaintext in pieces of whole records of `chunkSize`. */
 export function plainRecords(source: ByteSource, chunkSize: number): PieceReader {
   return new PieceReader(source, 0, chunkSize, source.size);
@@ -361,7 +364,7 @@ export async function encryptStream(o: EncryptOptions): Promise<{ written: numbe
     count,
     async (i) => {
       const plain = await reader.record(i);
-      if (plain.length !== Math.min(C, size - i * C)) throw new Error('source changed while reading');
+      if (plain.length !== Math.min(C, size - i * C)) throw new Error(SOURCE_CHANGED);
       return seal(key, header, i + 1, i === count - 1, plain);
     },
     async (sealed, i) => {
