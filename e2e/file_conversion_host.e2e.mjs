@@ -1,4 +1,4 @@
-/* global OffscreenCanvas, atob, btoa, caches, performance */
+/* global OffscreenCanvas, Response, atob, btoa, caches, performance */
 // The file conversion host in Chromium: fixtures made here, outputs read back from
 // OPFS and checked with other readers (ImageMagick, qpdf, pdfinfo, poppler, pdf.js).
 import assert from 'node:assert/strict';
@@ -266,7 +266,8 @@ test('Chinese TXT in UTF-8 and in GB18030 becomes a PDF whose text reads back th
 
 const ENGINES = /NotoSansSC|harfbuzz-subset/;
 
-test('once fetched, the font and its subsetter come from the Cache Storage: a new page converts with both unreachable', async () => {
+/** A fresh page (so a fresh conversion worker) that turns 诗.txt into a PDF in `folder`. */
+async function convertInNewPage(folder, before = async () => {}) {
   const second = await context.newPage();
   try {
     await second.goto(url);
@@ -275,16 +276,54 @@ test('once fetched, the font and its subsetter come from the Cache Storage: a ne
     const call = (method, args) => second.evaluate(([m, a, c]) => window.__zvTestHooks.invoke(c, m, a), [method, args, CHANNEL]);
     await setPickerAnswers(second, 'open', { paths: ['in/诗.txt'] });
     const source = await call('pickFile');
-    await setPickerAnswers(second, 'directory', { path: 'offline-text' });
+    await setPickerAnswers(second, 'directory', { path: folder });
     const dir = await call('pickDirectory');
-    await context.route(ENGINES, (route) => route.abort('internetdisconnected'));
+    await before(second);
     const res = await call('convert', { taskId: String(Date.now() * 1000), token: source.value.token, destination: dir.value.uri, target: 'pdf', keepLayout: true, quality: 90, firstPage: 1, lastPage: 1 });
-    assert.equal(res.ok, true, res.message);
-    assert.equal(squash((await pdfText(await readOpfsFile(second, 'offline-text/诗.pdf'))).text), squash(CHINESE));
+    return { res, text: res.ok ? (await pdfText(await readOpfsFile(second, `${folder}/诗.pdf`))).text : '' };
   } finally {
-    await context.unroute(ENGINES);
     await second.close();
   }
+}
+
+test('once fetched, the font and its subsetter come from the Cache Storage: a new page converts with both unreachable', async () => {
+  await context.route(ENGINES, (route) => route.abort('internetdisconnected'));
+  try {
+    const { res, text } = await convertInNewPage('offline-text');
+    assert.equal(res.ok, true, res.message);
+    assert.equal(squash(text), squash(CHINESE));
+  } finally {
+    await context.unroute(ENGINES);
+  }
+});
+
+test('an answer that is not the subsetter is neither used nor kept; a kept one that is broken is fetched again', async () => {
+  const entry = (p, action) =>
+    p.evaluate(async (act) => {
+      const cache = await caches.open('zv-fonts-v1');
+      const key = (await cache.keys()).find((r) => r.url.includes('harfbuzz-subset'));
+      if (act === 'break' && key) await cache.put(key, new Response('<html>sign in</html>'));
+      if (act === 'drop' && key) await cache.delete(key);
+      const now = (await cache.keys()).find((r) => r.url.includes('harfbuzz-subset'));
+      return now ? new Uint8Array(await (await cache.match(now)).arrayBuffer()).subarray(0, 4).join(',') : null;
+    }, action);
+  const WASM_MAGIC = '0,97,115,109';
+  // a broken entry in the cache is replaced by a fresh download
+  const broken = await convertInNewPage('fresh-text', async (p) => assert.notEqual(await entry(p, 'break'), WASM_MAGIC));
+  assert.equal(broken.res.ok, true, broken.res.message);
+  assert.equal(await entry(page, 'read'), WASM_MAGIC);
+  // a page of the network's own instead of the file: the conversion says the font is missing and nothing is kept
+  await context.route(/harfbuzz-subset/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>sign in</html>' }));
+  try {
+    const portal = await convertInNewPage('portal-text', async (p) => assert.equal(await entry(p, 'drop'), null));
+    assert.deepEqual([portal.res.ok, portal.res.message], [false, '中文字体加载失败，请检查网络后重试']);
+    assert.equal(await entry(page, 'read'), null);
+  } finally {
+    await context.unroute(/harfbuzz-subset/);
+  }
+  const again = await convertInNewPage('again-text');
+  assert.equal(again.res.ok, true, again.res.message);
+  assert.equal(await entry(page, 'read'), WASM_MAGIC);
 });
 
 // pdf.js on its own, served beside the app, draws the pages of the app's PDFs.

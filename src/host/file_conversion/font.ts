@@ -21,8 +21,12 @@ async function openCache(): Promise<Cache | null> {
 // A worker kept warm for the next job keeps the bytes as well.
 let loaded: Promise<CjkFont> | null = null;
 
+// A sign-in page or any other answer that is not the file must not be kept in its place.
+const isFont = (b: Uint8Array<ArrayBuffer>) => b.length > 12 && [0x00010000, 0x4f54544f, 0x74727565].includes(((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0);
+const isWasm = (b: Uint8Array<ArrayBuffer>) => WebAssembly.validate(b);
+
 export function loadCjkFont(): Promise<CjkFont> {
-  loaded ??= Promise.all([fetchKept(fontUrl), fetchKept(subsetterUrl).then((b) => WebAssembly.compile(b))])
+  loaded ??= Promise.all([fetchKept(fontUrl, isFont), fetchKept(subsetterUrl, isWasm).then((b) => WebAssembly.compile(b))])
     .then(([bytes, subsetter]) => ({ bytes, subsetter }))
     .catch((e: unknown) => {
       loaded = null;
@@ -31,12 +35,16 @@ export function loadCjkFont(): Promise<CjkFont> {
   return loaded;
 }
 
-async function fetchKept(path: string): Promise<Uint8Array<ArrayBuffer>> {
+async function fetchKept(path: string, valid: (bytes: Uint8Array<ArrayBuffer>) => boolean): Promise<Uint8Array<ArrayBuffer>> {
   const url = new URL(path, self.location.href).href;
   const cache = await openCache();
   try {
     const cached = await cache?.match(url);
-    if (cached) return new Uint8Array(await cached.arrayBuffer());
+    if (cached) {
+      const bytes = new Uint8Array(await cached.arrayBuffer());
+      if (valid(bytes)) return bytes;
+      await cache?.delete(url);
+    }
   } catch {
     // a broken cache entry is fetched again
   }
@@ -48,6 +56,7 @@ async function fetchKept(path: string): Promise<Uint8Array<ArrayBuffer>> {
   }
   if (!response.ok) throw new ConversionError('fontMissing');
   const bytes = new Uint8Array(await response.clone().arrayBuffer());
+  if (!valid(bytes)) throw new ConversionError('fontMissing');
   try {
     await cache?.put(url, response);
   } catch {
