@@ -77,6 +77,22 @@ describe('sweepOrphanTemporaries', () => {
     expect(store.map.size).toBe(recordsLeft);
   });
 
+  it('a file still held by the worker of a page that has just gone is tried again until it lets go', async () => {
+    stubLocks(new Set());
+    const dir = folder(['.zvpart-w']);
+    let held = 2;
+    const remove = dir.removeEntry.bind(dir);
+    dir.removeEntry = async (name: string) => {
+      if (held-- > 0) throw Object.assign(new Error('held'), { name: 'NoModificationAllowedError' });
+      return remove(name);
+    };
+    await recordAs('dead', dir, '.zvpart-w');
+    resetTabForTest();
+    expect(await sweepOrphanTemporaries()).toBe(1);
+    expect([...dir.files]).toEqual([]);
+    expect(store.map.size).toBe(0);
+  });
+
   it('without Web Locks only records a day old count as left behind', async () => {
     vi.stubGlobal('navigator', {});
     const dir = folder(['.zvpart-old', '.zvpart-new']);

@@ -150,17 +150,26 @@ function isRecord(value: unknown): value is TempRecord {
   return !!r && typeof r.tab === 'string' && typeof r.name === 'string' && typeof r.created === 'number' && typeof r.dir?.removeEntry === 'function';
 }
 
-/** "kept" when the file could not go now (no permission without a tap); the next start tries again. */
-async function removeTemporary(record: TempRecord): Promise<'removed' | 'gone' | 'kept'> {
+type Removal = 'removed' | 'gone' | 'kept' | 'busy';
+
+/**
+ * "kept" when the app may not write there now (no permission without a tap): a later
+ * grant or start tries again. "busy" when the file is still held, by the worker of a
+ * page that has just gone: it lets go within moments.
+ */
+async function removeTemporary(record: TempRecord): Promise<Removal> {
   const dir = record.dir as FileSystemDirectoryHandle & { queryPermission?: (d: { mode: string }) => Promise<string> };
   try {
     if (typeof dir.queryPermission === 'function' && (await dir.queryPermission({ mode: 'readwrite' })) !== 'granted') return 'kept';
     await dir.removeEntry(record.name);
     return 'removed';
   } catch (e) {
-    return (e as { name?: string }).name === 'NotFoundError' ? 'gone' : 'kept';
+    return (e as { name?: string }).name === 'NotFoundError' ? 'gone' : 'busy';
   }
 }
+
+/** Waits before each new try at files still held; about 15 s in all. */
+const BUSY_RETRY_MS = [250, 500, 1000, 2000, 4000, 8000];
 
 /**
  * Removes the recorded temporaries of tabs that are no longer alive, and their
@@ -176,6 +185,7 @@ export async function sweepOrphanTemporaries(now = Date.now()): Promise<number> 
     // lock, so every tab whose record was read and is still alive shows as held.
     const entries = await store.entries<unknown>();
     const live = await liveTabs();
+    let orphans: [string, TempRecord][] = [];
     for (const [key, value] of entries) {
       if (!isRecord(value)) {
         await store.delete(key);
@@ -183,10 +193,20 @@ export async function sweepOrphanTemporaries(now = Date.now()): Promise<number> 
       }
       if (value.tab === tab?.id) continue;
       if (live ? live.has(value.tab) : now - value.created < STALE_TEMP_MS) continue;
-      const outcome = await removeTemporary(value);
-      if (outcome === 'kept') continue;
-      await store.delete(key);
-      if (outcome === 'removed') removed += 1;
+      orphans.push([key, value]);
+    }
+    for (let attempt = 0; orphans.length > 0; attempt += 1) {
+      const busy: [string, TempRecord][] = [];
+      for (const [key, record] of orphans) {
+        const outcome = await removeTemporary(record);
+        if (outcome === 'busy') busy.push([key, record]);
+        if (outcome === 'kept' || outcome === 'busy') continue;
+        await store.delete(key);
+        if (outcome === 'removed') removed += 1;
+      }
+      if (busy.length === 0 || attempt >= BUSY_RETRY_MS.length) break;
+      await new Promise((r) => setTimeout(r, BUSY_RETRY_MS[attempt]));
+      orphans = busy;
     }
   } catch {
     // unreadable records: the next start tries again
