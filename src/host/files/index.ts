@@ -78,8 +78,13 @@ export {
 /** Naming in a folder one writer at a time, across tabs (Web Locks). */
 export { withFolderLock, folderLockKey } from './folder_lock';
 
-/** Temporaries in users' folders, recorded with their tab so a later start removes those of dead tabs. */
-export { recordTemporary, currentTabId, adoptTabId, sweepOrphanTemporaries, type RecordedTemporary } from './temp_records';
+/**
+ * Temporaries in users' folders, recorded with their tab so a later start removes those
+ * of dead tabs. runWorker/serveWorkerJob carry the page's tab id into workers; a worker
+ * started otherwise gets tabId() from the page and calls adoptTabId (else it holds a
+ * lock of its own for its life).
+ */
+export { recordTemporary, tabId, currentTabId, adoptTabId, sweepOrphanTemporaries, type RecordedTemporary } from './temp_records';
 
 /** OPFS helpers. */
 export { opfsRoot, opfsTempFolder, directoryAt, fileAt, entryExists, removeQuietly } from './opfs';
