@@ -294,10 +294,14 @@ describe('failures write nothing', () => {
       await run({ mode: 'encrypt', inputs: sources, dir: enc, hidden: false });
       inputs = asInputs(enc, ['a.txt.zvenc', 'b.txt.zvenc', 'c.txt.zvenc']);
     }
+    // In decryption a file already refused (not a .zvenc) keeps its own text, once.
+    if (mode === 'decrypt') inputs = [...inputs, input('notes.txt', pattern(30))];
     const out = Object.assign(new MemoryDir(), { goneAfterSaves: 1 });
     const { result, messages } = await run({ mode, inputs, dir: out, hidden: false });
     expect(result.files).toEqual([]);
-    expect(result.errors).toEqual(inputs.map((i) => ({ label: i.name, message: JOB_MESSAGES.folderGone })));
+    const texts = inputs.map((i) => ({ label: i.name, message: i.name === 'notes.txt' ? '不是本 App 生成的 .zvenc 文件' : JOB_MESSAGES.folderGone }));
+    expect(result.errors).toHaveLength(inputs.length);
+    expect(result.errors).toEqual(expect.arrayContaining(texts));
     // Nothing was started after the folder went.
     expect(out.begun).toBe(1);
     expect(messages.filter((m) => 'phase' in m && m.index > 0)).toEqual([]);

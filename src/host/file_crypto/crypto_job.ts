@@ -292,7 +292,9 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
   const { mode, inputs, dir } = request;
   const result: JobResult = { mode, files: [], errors: [] };
   const savedFrom: number[] = [];
+  const failedAt = new Set<number>();
   const fail = (index: number, message: string) => {
+    failedAt.add(index);
     const error = { label: inputs[index].name, message };
     result.errors.push(error);
     post({ failed: error, index });
@@ -308,7 +310,7 @@ export async function runCryptoJob(request: JobRequest, post: (m: JobMessage) =>
   const folderIsGone = (from: number): JobResult => {
     for (const index of savedFrom) fail(index, JOB_MESSAGES.folderGone);
     result.files = [];
-    for (let index = from; index < inputs.length; index++) fail(index, JOB_MESSAGES.folderGone);
+    for (let index = from; index < inputs.length; index++) if (!failedAt.has(index)) fail(index, JOB_MESSAGES.folderGone);
     return result;
   };
   // The password text leaves the request at once; only its bytes live until the keys exist.
