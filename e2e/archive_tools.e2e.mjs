@@ -291,13 +291,13 @@ test('names inside the archive: picks that share a name get " (1)", unusual name
   await context.close();
 });
 
-test('the level reaches the engine: "maximum" writes a smaller ZIP and TAR.GZ than "fast"', async () => {
+test('the level reaches the engine: "maximum" writes a smaller ZIP, 7Z and TAR.GZ than "fast"', async () => {
   const { page, context } = await open();
   const words = Array.from({ length: 40000 }, (_, i) => ['压缩', 'alpha', 'beta', '数据', 'gamma', 'delta'][(i * i + 7 * i) % 6] + (i % 13)).join(' ');
   await writeOpfsFiles(page, [{ path: 'lv/words.txt', bytes: words }]);
   const [picked] = await pickAll(page, ['lv/words.txt']);
   const sizes = {};
-  for (const format of ['zip', 'tarGzip']) {
+  for (const format of ['zip', '7z', 'tarGzip']) {
     for (const level of ['fast', 'maximum']) {
       await setPickerAnswers(page, 'save', { dir: 'lv-out' });
       const r = await invoke(page, 'startCompression', { fileUris: [picked.uri], outputName: `${format}-${level}`, archiveFormat: format, compressionLevel: level, password: null });
@@ -306,6 +306,7 @@ test('the level reaches the engine: "maximum" writes a smaller ZIP and TAR.GZ th
     }
   }
   assert.ok(sizes['zip-maximum'] < sizes['zip-fast'], JSON.stringify(sizes));
+  assert.ok(sizes['7z-maximum'] < sizes['7z-fast'], JSON.stringify(sizes));
   assert.ok(sizes['tarGzip-maximum'] < sizes['tarGzip-fast'], JSON.stringify(sizes));
   await context.close();
 });

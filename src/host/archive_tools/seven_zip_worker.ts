@@ -12,6 +12,8 @@ import { mountSyncFiles, type EngineFs, type SyncFile } from './sync_file_fs';
 
 const NAME = 'archive.7z';
 const SLICE = 4 * 1024 * 1024;
+/** The dictionary size of each level where it is larger than 7-Zip's smallest block. */
+const BLOCK_BY_LEVEL: Record<number, string> = { 5: '16m', 9: '64m' };
 
 interface SyncHandle extends SyncFile {
   flush(): void;
@@ -84,6 +86,10 @@ serveWorkerJob<CompressRequest, CompressResult>(async (request, post) => {
     const mount = mountSyncFiles(FS as unknown as EngineFs, '/out', new Map([[NAME, out]]));
     FS.chdir('/in');
     const args = ['a', '-t7z', `-mx=${request.level}`, '-bsp1', '-bso0', '-bse0', '-y'];
+    // LZMA2 blocks as large as the dictionary: the default (four times it) buffers about
+    // twice the memory for an archive under 0.1 % smaller.
+    const block = BLOCK_BY_LEVEL[request.level];
+    if (block) args.push(`-mc=${block}`);
     if (request.password) args.push(`-p${request.password}`, '-mhe=on');
     args.push(`/out/${NAME}`, ...request.entries.map((e) => `./${e.name}`));
     progress(0, current);
