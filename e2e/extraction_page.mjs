@@ -7,13 +7,15 @@ import { consentedStorage, newPage, stopApp } from './harness.mjs';
 const CH = 'zelvani/extraction';
 
 // Pickers cannot be answered by Playwright: the file picker hands out the fixture
-// named in window.__zvPick, the folder picker the private-storage folder "out".
+// at the path in window.__zvPick, the folder picker the private-storage folder "out".
 async function stubPickers(ctx) {
   await ctx.addInitScript(() => {
     window.showOpenFilePicker = async () => {
       const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('fixtures', { create: true });
-      return [await dir.getFileHandle(window.__zvPick)];
+      let dir = await root.getDirectoryHandle('fixtures', { create: true });
+      const parts = window.__zvPick.split('/');
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return [await dir.getFileHandle(parts.at(-1))];
     };
     window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('out', { create: true });
   });
@@ -37,8 +39,10 @@ export async function openExtractionPage() {
     await page.evaluate(
       async ([n, b64]) => {
         const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('fixtures', { create: true });
-        const w = await (await dir.getFileHandle(n, { create: true })).createWritable();
+        let dir = await root.getDirectoryHandle('fixtures', { create: true });
+        const parts = n.split('/');
+        for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+        const w = await (await dir.getFileHandle(parts.at(-1), { create: true })).createWritable();
         await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
         await w.close();
         window.__zvPick = n;
@@ -99,9 +103,19 @@ export async function openExtractionPage() {
     return { outcome, events, taskId };
   }
 
+  /** Another page of the app in the same browser (same storage, its own tab lock): its invoke and picker choice. */
+  async function otherPage() {
+    const other = await context.newPage();
+    await other.goto(url);
+    await other.waitForFunction(() => window.__zvTestHooks?.invoke);
+    const otherInvoke = (method, args) => other.evaluate(([c, m, a]) => window.__zvTestHooks.invoke(c, m, a), [CH, method, args]);
+    const choose = (path) => other.evaluate((p) => (window.__zvPick = p), path);
+    return { invoke: otherInvoke, choose };
+  }
+
   const close = async () => {
     await context.close();
     await stopApp();
   };
-  return { page, invoke, putFixture, readOut, clearOut, pick, extract, close };
+  return { page, invoke, putFixture, readOut, clearOut, pick, extract, otherPage, close };
 }

@@ -5,6 +5,7 @@ import { registerEventSource, registerMethodHandler } from '../../platform/chann
 import { MissingPluginException, PlatformException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
 import { runFileTask } from '../files/task_registry';
+import { knownTabId } from '../files/temp_records';
 import { archiveFile, childUri, folderHandle, listFolder, pickArchiveFile, pickFolder, removeStaging } from './file_bridge';
 import { archiveBaseName, FAILURES } from './rules';
 import { stagingFolderName } from './staging';
@@ -78,7 +79,8 @@ function runWorker(start: Record<string, unknown>, onMessage: (m: WorkerMessage,
       const offline = globalThis.navigator?.onLine === false;
       job.settle({ ok: false, error: offline ? new PlatformException('offline', FAILURES.offline) : new PlatformException('extract_failed', FAILURES.corrupt_archive) });
     };
-    worker.postMessage({ type: 'start', ...start });
+    const tab = knownTabId();
+    worker.postMessage({ type: 'start', ...start, ...(tab ? { zvTab: tab } : {}) });
   });
 }
 

@@ -37,6 +37,10 @@ export interface OutputOptions {
   runId: string;
   /** The root's path under the folder the page knows, for the journal. */
   prefix: string[];
+  /** Runs a naming step while no other task names files in the root (a folder lock). */
+  lock: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Records a temporary before it is made, so a start after a reload can remove it. */
+  record: (dir: FileSystemDirectoryHandle, name: string) => Promise<{ forget(): Promise<void> }>;
   policy: Policy;
   ask: (name: string) => Promise<{ choice: Choice; applyAll: boolean }>;
   journal: (note: JournalNote) => void;
@@ -200,19 +204,21 @@ export class OutputFolder {
         continue;
       }
       const parent = cur;
-      let fresh = parent.fresh;
+      const fresh = parent.fresh;
       let handle: FileSystemDirectoryHandle;
       try {
-        if (!fresh) {
-          fresh = await parent.handle.getDirectoryHandle(seg).then(
+        // only a folder under the run's own fresh root is free of others' files; one
+        // made inside an existing folder is still undone, but named with care
+        const made =
+          fresh ||
+          (await parent.handle.getDirectoryHandle(seg).then(
             () => false,
             (e) => {
               if (errName(e) === 'NotFoundError') return true;
               throw e;
             },
-          );
-        }
-        if (fresh) {
+          ));
+        if (made) {
           this.note({ op: 'folder', dir: [...path], name: '' });
           this.undo.push({ kind: 'folder', parent: parent.handle, path: path.slice(0, -1), name: seg });
         }
@@ -271,43 +277,60 @@ export class OutputFolder {
       this.saved += 1;
       return true;
     }
-    // Where files may already be: decide and name one at a time.
-    const plan = await this.naming.run(async () => {
-      let name = wanted;
-      if (this.written.has(`${dirKey}/${name}`)) return { name: this.claim(dirKey, name), replace: false };
-      const present = await exists(dir, name).catch((e) => {
-        throw writeFailure(e);
-      });
-      let replace = false;
-      if (present) {
-        const choice = await this.decide(name);
-        if (choice === 'cancel' || this.o.isCancelled()) throw fail('cancelled');
-        if (choice === 'skip') return null;
-        if (choice === 'rename' || present === 'directory') {
-          let n = 1;
-          while (this.written.has(`${dirKey}/${numberedName(name, n)}`) || (await exists(dir, numberedName(name, n)))) n += 1;
-          name = numberedName(name, n);
-        } else replace = true;
-      }
-      this.written.add(`${dirKey}/${name}`);
-      return { name, replace };
-    });
-    if (!plan) {
+    // Where files may already be, the name is decided right before the move, one at a
+    // time and under the folder's lock: a file another task put there meanwhile is
+    // never replaced unasked.
+    if (this.o.policy === 'skip' && !this.written.has(`${dirKey}/${wanted}`) && (await exists(dir, wanted).catch(() => null))) {
       this.skipped += 1;
       return false;
     }
-    const temp = this.tempName(plan.name);
-    await this.write(dir, path, temp, fill, size);
+    const temp = this.tempName(wanted);
+    const record = await this.o.record(dir, temp);
     try {
-      if (plan.replace) await this.replace(dir, path, temp, plan.name);
+      await this.write(dir, path, temp, fill, size);
+      const placed = await this.o.lock(() => this.naming.run(() => this.settle(dir, path, temp, wanted)));
+      if (placed) this.saved += 1;
+      else this.skipped += 1;
+      return placed;
+    } finally {
+      // the temporary has its final name, or is on the undo list
+      await record.forget();
+    }
+  }
+
+  /** Gives the finished temporary its name by the policy; false when it is skipped (and removed). */
+  private async settle(dir: FileSystemDirectoryHandle, path: string[], temp: string, wanted: string): Promise<boolean> {
+    const dirKey = path.join('/');
+    let name = wanted;
+    let replace = false;
+    try {
+      if (this.written.has(`${dirKey}/${name}`)) name = this.claim(dirKey, name);
       else {
-        await rename(dir, await dir.getFileHandle(temp), plan.name);
-        this.swapUndo(dir, path, temp, plan.name);
+        const present = await exists(dir, name);
+        if (present) {
+          const choice = await this.decide(name);
+          if (choice === 'cancel' || this.o.isCancelled()) throw fail('cancelled');
+          if (choice === 'skip') {
+            await dir.removeEntry(temp);
+            this.swapUndo(dir, path, temp, null);
+            return false;
+          }
+          if (choice === 'rename' || present === 'directory') {
+            let n = 1;
+            while (this.written.has(`${dirKey}/${numberedName(name, n)}`) || (await exists(dir, numberedName(name, n)))) n += 1;
+            name = numberedName(name, n);
+          } else replace = true;
+        }
+        this.written.add(`${dirKey}/${name}`);
+      }
+      if (replace) await this.replace(dir, path, temp, name);
+      else {
+        await rename(dir, await dir.getFileHandle(temp), name);
+        this.swapUndo(dir, path, temp, name);
       }
     } catch (e) {
       throw writeFailure(e);
     }
-    this.saved += 1;
     return true;
   }
 

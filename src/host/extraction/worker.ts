@@ -10,6 +10,8 @@ import { FileWindows, readPlain } from './zip_plain';
 import { rarHeaders, sevenExtract, sevenHeader, sevenList } from './sevenzip_engine';
 import { isTarHeader, tarExtract } from './tar_engine';
 import { StagingPack, copyStaged } from './staging';
+import { folderLockKey, withFolderLock } from '../files/folder_lock';
+import { adoptTabId, recordTemporary } from '../files/temp_records';
 
 export type ArchiveFormat = 'zip' | '7z' | 'rar' | 'tar.gz' | 'tar';
 
@@ -194,9 +196,42 @@ async function outputFolder(dest: FileSystemDirectoryHandle, wanted: string): Pr
   throw fail('write_failed');
 }
 
+/** Ends the hold on a fresh output folder's lock; called when the run is over. */
+let releaseRoot: (() => void) | null = null;
+
+/** Holds `key`'s folder lock until `releaseRoot` is called; resolves once it is held. */
+function holdFolderLock(key: string): Promise<void> {
+  return new Promise((held) => {
+    void withFolderLock(key, () => {
+      held();
+      return new Promise<void>((release) => (releaseRoot = release));
+    });
+  });
+}
+
 async function openOutput(req: ExtractRequest): Promise<{ out: OutputFolder; folderName: string }> {
-  const { handle, name, fresh } = await outputFolder(req.destination, req.folderName);
-  const out = new OutputFolder({ root: handle, fresh, runId: Math.random().toString(36).slice(2, 8), prefix: [name], policy: req.policy, ask: askUser, journal, isCancelled: () => cancelled });
+  // Whether the folder is new is decided under the destination's lock, and a new one
+  // stays locked for the whole run: its files are written straight under their names,
+  // so no other task may name files in it until the run is over.
+  const destKey = await folderLockKey(req.destination);
+  const { handle, name, fresh, rootKey } = await withFolderLock(destKey, async () => {
+    const folder = await outputFolder(req.destination, req.folderName);
+    const key = await folderLockKey(folder.handle);
+    if (folder.fresh) await holdFolderLock(key);
+    return { ...folder, rootKey: key };
+  });
+  const out = new OutputFolder({
+    root: handle,
+    fresh,
+    runId: Math.random().toString(36).slice(2, 8),
+    prefix: [name],
+    policy: req.policy,
+    ask: askUser,
+    journal,
+    isCancelled: () => cancelled,
+    lock: fresh ? (work) => work() : (work) => withFolderLock(rootKey, work),
+    record: recordTemporary,
+  });
   run.out = out;
   return { out, folderName: name };
 }
@@ -394,16 +429,20 @@ self.onmessage = (ev: MessageEvent) => {
     return;
   }
   if (msg.type !== 'start') return;
+  // the page's tab lock covers the temporaries this worker records
+  if (typeof msg.zvTab === 'string') adoptTabId(msg.zvTab);
   const req = msg as unknown as InspectRequest | ExtractRequest;
   const job = req.op === 'inspect' ? inspect(req) : extract(req);
   job.then(
     (result) => {
+      releaseRoot?.();
       flushJournal();
       post({ type: 'done', result });
     },
     async (e) => {
       const f = cancelled ? fail('cancelled') : asFailure(e);
       await undoRun();
+      releaseRoot?.();
       flushJournal();
       post({ type: 'error', code: f.code, message: f.message });
     },
