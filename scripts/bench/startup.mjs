@@ -1,4 +1,4 @@
-/* global document, performance, requestAnimationFrame, MutationObserver, MessageChannel, window, localStorage */
+/* global document, performance, requestAnimationFrame, MutationObserver, scheduler, window, localStorage */
 // Start-up bench: what loads before the tab page (gzipped), and the time from navigation
 // to the first tab on screen in Chromium through the built app, against an empty React
 // page with a tab bar (startup_baseline/) built in the same run. Fresh profile per
@@ -97,12 +97,9 @@ async function firstTab(browser, url, phone) {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('[role="tablist"]')) return;
         observer.disconnect();
-        // after the frame's layout and paint: the next task once its animation callbacks ran
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (window.__firstTab = performance.now());
-          channel.port2.postMessage(null);
-        });
+        // once the frame's layout and paint are done: a task of the highest priority posted
+        // from its animation callbacks runs right after them, before the page's own later tasks
+        requestAnimationFrame(() => scheduler.postTask(() => (window.__firstTab = performance.now()), { priority: 'user-blocking' }));
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
