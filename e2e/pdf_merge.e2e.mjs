@@ -56,6 +56,16 @@ test('host: refused files get their reason; duplicates are counted, not added', 
   // picking the same file again later is a duplicate as well
   await setPick(page, ['a.pdf']);
   assert.deepEqual((await invoke(page, CH, 'pickPdfs')).value, { added: [], rejected: [], duplicates: 1 });
+  // a file of a size no other has is checked without its hash; met again, it is still a duplicate,
+  // and another file of the same size but other bytes is not
+  const x = await pdfBytes(2, 'X');
+  const y = await pdfBytes(2, 'Y');
+  assert.equal(x.length, y.length);
+  await putFixtures(page, { 'x.pdf': x, 'y.pdf': y }, ['x.pdf']);
+  assert.deepEqual((await invoke(page, CH, 'pickPdfs')).value.added.map((f) => f.name), ['x.pdf']);
+  await setPick(page, ['x.pdf', 'y.pdf']);
+  const again = (await invoke(page, CH, 'pickPdfs')).value;
+  assert.deepEqual([again.added.map((f) => f.name), again.duplicates], [['y.pdf'], 1]);
   await context.close();
 });
 

@@ -5,18 +5,24 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
 import { serveWorkerJob } from '../files/worker_runner';
-import { documentPages, loadPlainPdf, PdfRejection, sha256Hex } from './pdf_document';
-import { mergePdfs, splitPdf, type SplitGroup } from './pdf_engine';
+import type { SplitGroup } from './pdf_engine';
+
+// The engine loads beside the first job's reads: the worker answers messages at once.
+const engine = Promise.all([import('./pdf_document'), import('./pdf_engine')]).then(([document, pdf]) => ({ ...document, ...pdf }));
+engine.catch(() => undefined);
 
 export interface PdfSource {
   /** The host's id of the picked file; documents are kept under it. */
   id: string;
   file: Blob;
+  /** Whether its SHA-256 is wanted (only files of equal size can be the same file). */
+  hash?: boolean;
 }
 
 export type PdfWorkerRequest =
   | { job: 'inspect'; files: PdfSource[] }
   | { job: 'forget'; ids: string[] }
+  | { job: 'hash'; files: PdfSource[] }
   | { job: 'merge'; files: PdfSource[]; output: FileSystemFileHandle }
   | { job: 'split'; file: PdfSource; groups: SplitGroup[]; folder: FileSystemDirectoryHandle; names: string[]; maxBytes: number };
 
@@ -31,7 +37,7 @@ export interface SplitResultMessage {
   pieces: { name: string; size: number; first: number; last: number }[];
 }
 
-type Answer = InspectOutcome[] | MergeResultMessage | SplitResultMessage | null;
+type Answer = InspectOutcome[] | MergeResultMessage | SplitResultMessage | string[] | null;
 
 type Progress = (phase: string, done: number, total: number) => void;
 
@@ -42,13 +48,15 @@ async function read(blob: Blob): Promise<Uint8Array> {
 }
 
 async function documentOf(source: PdfSource): Promise<PDFDocument> {
+  const { loadPlainPdf } = await engine;
   const doc = kept.get(source.id) ?? (await loadPlainPdf(await read(source.file)));
   kept.set(source.id, doc);
   return doc;
 }
 
 const WRITE_PIECE = 4 << 20;
-const WRITES_IN_FLIGHT = 8;
+const WRITES_IN_FLIGHT = 32;
+const BYTES_IN_FLIGHT = 32 << 20;
 
 /** The part of a synchronous access handle written through. */
 interface SyncHandle extends SyncWriter {
@@ -77,7 +85,6 @@ export async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array
         writeFullyAt(access, piece, at);
         progress?.(at + piece.length);
       }
-      access.flush();
     } finally {
       access.close();
     }
@@ -99,6 +106,7 @@ export async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array
 }
 
 async function check(source: PdfSource, bytes: Uint8Array): Promise<{ pages: number; rejection: string | null }> {
+  const { documentPages, loadPlainPdf, PdfRejection } = await engine;
   try {
     const doc = await loadPlainPdf(bytes);
     kept.set(source.id, doc);
@@ -112,7 +120,7 @@ async function check(source: PdfSource, bytes: Uint8Array): Promise<{ pages: num
 async function inspect(files: PdfSource[], progress: Progress): Promise<InspectOutcome[]> {
   // all files are read at once and hashed beside the parsing, so reads, hashes and checks overlap
   const reads = files.map((f) => read(f.file));
-  const hashes = reads.map(async (r) => sha256Hex(await r));
+  const hashes = reads.map(async (r, i) => (files[i].hash ? (await engine).sha256Hex(await r) : ''));
   hashes.forEach((h) => h.catch(() => undefined));
   const out: InspectOutcome[] = [];
   for (let i = 0; i < files.length; i += 1) {
@@ -129,13 +137,17 @@ async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>)
   switch (request.job) {
     case 'inspect':
       return inspect(request.files, progress);
+    case 'hash': {
+      const { sha256Hex } = await engine;
+      return Promise.all(request.files.map(async (f) => sha256Hex(await read(f.file))));
+    }
     case 'forget':
       for (const id of request.ids) kept.delete(id);
       return null;
     case 'merge': {
       const docs: PDFDocument[] = [];
       for (const f of request.files) docs.push(await documentOf(f));
-      const merged = await mergePdfs(docs, progress);
+      const merged = await (await engine).mergePdfs(docs, progress);
       const total = merged.bytes.length;
       progress('saving', 0, total);
       await writeBytes(request.output, merged.bytes, (done) => progress('saving', done, total));
@@ -145,22 +157,27 @@ async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>)
       const { folder, names, groups } = request;
       const doc = await documentOf(request.file);
       const pieces: SplitResultMessage['pieces'] = [];
-      // a few files are opened and written while the next pieces are made
+      // files are opened and written while the next pieces are made, as many as the bounds allow
       const writing = new Set<Promise<void>>();
-      await splitPdf(doc, groups, progress, {
+      let pending = 0;
+      await (await engine).splitPdf(doc, groups, progress, {
         maxBytes: request.maxBytes,
         // the folder is this task's own and the names are distinct, so each piece goes straight under its name
         onPiece: async (piece, i) => {
+          pending += piece.bytes.length;
           const write = folder
             .getFileHandle(names[i], { create: true })
             .then((handle) => writeBytes(handle, piece.bytes))
             .then((size) => void (pieces[i] = { name: names[i], size, first: piece.first, last: piece.last }));
           writing.add(write);
           write.then(
-            () => writing.delete(write),
+            () => {
+              writing.delete(write);
+              pending -= piece.bytes.length;
+            },
             () => undefined,
           );
-          if (writing.size >= WRITES_IN_FLIGHT) await Promise.race(writing);
+          while (writing.size >= WRITES_IN_FLIGHT || (writing.size > 1 && pending > BYTES_IN_FLIGHT)) await Promise.race(writing);
         },
       }).catch(async (e: unknown) => {
         await Promise.allSettled(writing);

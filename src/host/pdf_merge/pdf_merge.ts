@@ -16,6 +16,7 @@ const CANCELLED = '合并已取消';
 interface HeldPdf {
   picked: PickedFile;
   pages: number;
+  /** SHA-256 of its bytes; empty until a file of the same size is picked. */
   hash: string;
 }
 
@@ -38,17 +39,23 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
     const files = await pickFiles({ multiple: true, types: PDF_TYPES });
     if (files.length === 0) return null;
     return runHostFileTask(PDF_MERGE_CHANNEL, async () => {
-      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => ({ id: f.id, file: f.file })) }, () => {});
+      // only files of equal size can be the same file: the others are not hashed
+      const sizes = new Map<number, number>();
+      for (const size of [...[...held.values()].map((h) => h.picked.size), ...files.map((f) => f.size)]) sizes.set(size, (sizes.get(size) ?? 0) + 1);
+      const shared = (size: number) => (sizes.get(size) ?? 0) > 1;
+      const unhashed = [...held.values()].filter((h) => h.hash === '' && shared(h.picked.size));
+      if (unhashed.length) (await runJob<string[]>({ job: 'hash', files: unhashed.map(sourceOf) }, () => {})).forEach((hash, i) => (unhashed[i].hash = hash));
+      const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => ({ id: f.id, file: f.file, hash: shared(f.size) })) }, () => {});
       const added: HeldPdf[] = [];
       const rejected: string[] = [];
       let duplicates = 0;
-      const hashes = new Set([...held.values()].map((h) => h.hash));
+      const hashes = new Set([...held.values()].map((h) => h.hash).filter((h) => h !== ''));
       let count = held.size;
       let bytes = [...held.values()].reduce((n, h) => n + h.picked.size, 0);
       let pages = [...held.values()].reduce((n, h) => n + h.pages, 0);
       files.forEach((picked, i) => {
         const o = outcomes[i];
-        if (hashes.has(o.hash)) {
+        if (o.hash !== '' && hashes.has(o.hash)) {
           duplicates += 1;
           return;
         }
@@ -60,7 +67,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
           rejected.push(rejectionLine(picked.name, reason));
           return;
         }
-        hashes.add(o.hash);
+        if (o.hash !== '') hashes.add(o.hash);
         count += 1;
         bytes += picked.size;
         pages += o.pages;
