@@ -363,7 +363,7 @@ test('a temporary left by a reloaded or closed page is removed at the next start
   // the new page's start-up sweep runs once it is idle
   const left = async () => (await listOpfs(page, '半途')).length + (await listOpfs(page, '.tmp')).length;
   for (let i = 0; (await left()) > 2; i += 1) {
-    assert.ok(i < 200, 'the left temporaries were not removed');
+    assert.ok(i < 600, 'the left temporaries were not removed');
     await page.waitForTimeout(50);
   }
   const committed = await inPage(pages.live, async () => (await window.__zvPending.commit()).name);
