@@ -6,4 +6,6 @@ export function tableOfContentsPdf(pages?: number): Uint8Array;
 export function qdfText(bytes: Uint8Array): string;
 export function pageObjectCount(qdf: string): number;
 export function withObjectStreams(bytes: Uint8Array): Uint8Array;
-export function darkPixels(bytes: Uint8Array, page?: number): number;
+export function darkPixels(bytes: Uint8Array, options?: { page?: number; width?: number }): number;
+export function linkTargets(bytes: Uint8Array): Promise<number[][]>;
+export function pagesHeld(qdf: string, sourcePages: number): number[];

@@ -5,9 +5,10 @@
 // and draws an image whose bytes read "IMG-PAGE-00i", so a reader of the raw file
 // can tell which pages' content it holds. Also the qpdf checks the tests use.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export const pageMarker = (i) => `PAGE-${String(i).padStart(3, '0')}-TEXT`;
 export const imageMarker = (i) => `IMG-PAGE-${String(i).padStart(3, '0')}`;
@@ -144,18 +145,53 @@ export function withObjectStreams(bytes) {
   });
 }
 
-/** Dark pixels of page `page` rendered by poppler at 36 dpi in grey. */
-export function darkPixels(bytes, page = 1) {
+/**
+ * Dark pixels of one page as poppler renders it in grey (a reader independent of
+ * pdf.js): page `page`, `width` pixels wide when given, else at 36 dpi.
+ */
+export function darkPixels(bytes, { page = 1, width } = {}) {
   return withTempFile(bytes, (file, dir) => {
-    run('pdftoppm', ['-gray', '-r', '36', '-f', String(page), '-l', String(page), file, join(dir, 'page')]);
-    const name = readdirSync(dir).find((n) => n.endsWith('.pgm'));
-    if (!name) throw new Error('pdftoppm wrote no page');
-    const pgm = readFileSync(join(dir, name));
-    // binary PGM: "P5\n<w> <h>\n255\n" then the pixels
+    const size = width ? ['-scale-to-x', String(width), '-scale-to-y', '-1'] : ['-r', '36'];
+    run('pdftoppm', ['-gray', '-singlefile', ...size, '-f', String(page), '-l', String(page), file, join(dir, 'out')]);
+    const pgm = readFileSync(join(dir, 'out.pgm'));
+    // P5 header: magic, width, height, maxval, each followed by one whitespace byte
+    let fields = 0;
     let at = 0;
-    for (let lines = 0; lines < 3; at += 1) if (pgm[at] === 0x0a) lines += 1;
+    while (fields < 4) {
+      while (/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
+      while (!/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
+      fields += 1;
+    }
+    at += 1;
     let dark = 0;
     for (let i = at; i < pgm.length; i += 1) if (pgm[i] < 128) dark += 1;
     return dark;
   });
+}
+
+/** For each page, the 1-based page numbers its links lead to (sorted), read by pdf.js. */
+export async function linkTargets(bytes) {
+  const doc = await getDocument({ data: new Uint8Array(bytes), useWorkerFetch: false, isEvalSupported: false, verbosity: 0 }).promise;
+  try {
+    const out = [];
+    for (let i = 1; i <= doc.numPages; i += 1) {
+      const targets = [];
+      for (const a of await (await doc.getPage(i)).getAnnotations()) {
+        if (a.subtype !== 'Link') continue;
+        const dest = typeof a.dest === 'string' ? await doc.getDestination(a.dest) : a.dest;
+        targets.push((await doc.getPageIndex(dest[0])) + 1);
+      }
+      out.push(targets.sort((x, y) => x - y));
+    }
+    return out;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** Which of pages 1..`sourcePages` have their text or image in the raw file, in its page tree or not. */
+export function pagesHeld(qdf, sourcePages) {
+  const held = [];
+  for (let i = 1; i <= sourcePages; i += 1) if (qdf.includes(pageMarker(i)) || qdf.includes(imageMarker(i))) held.push(i);
+  return held;
 }

@@ -4,34 +4,7 @@ import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
 import { cjkUnembeddedPdf, encryptedBytes, invoke, listOut, pageTexts, pdfBytes, pickOut, putFixtures, qpdfPages, readOut, stubPickers } from './pdf_fixtures.mjs';
 import { listOpfs } from './file_stubs.mjs';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-/** Dark pixels of page 1 as poppler renders it, a reader independent of pdf.js. */
-function popplerDarkPixels(bytes, width) {
-  const dir = mkdtempSync(join(tmpdir(), 'zv-poppler-'));
-  try {
-    writeFileSync(join(dir, 'in.pdf'), bytes);
-    execFileSync('pdftoppm', ['-gray', '-singlefile', '-scale-to-x', String(width), '-scale-to-y', '-1', join(dir, 'in.pdf'), join(dir, 'out')]);
-    const pgm = readFileSync(join(dir, 'out.pgm'));
-    // P5 header: magic, width, height, maxval, each followed by one whitespace byte
-    let fields = 0;
-    let at = 0;
-    while (fields < 4) {
-      while (/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
-      while (!/\s/.test(String.fromCharCode(pgm[at]))) at += 1;
-      fields += 1;
-    }
-    at += 1;
-    let dark = 0;
-    for (let i = at; i < pgm.length; i += 1) if (pgm[i] < 128) dark += 1;
-    return dark;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { darkPixels } from './pdf_linked_fixtures.mjs';
 
 after(stopApp);
 
@@ -135,7 +108,7 @@ test('host: Chinese text in a font the PDF does not embed shows in the preview a
     },
     [CH, source.id],
   );
-  const reference = popplerDarkPixels(bytes, 200);
+  const reference = darkPixels(bytes, { width: 200 });
   assert.ok(reference > 1000, `poppler drew ${reference} dark pixels`);
   assert.ok(ours > reference * 0.7 && ours < reference * 1.3, `preview has ${ours} dark pixels, poppler ${reference}`);
   await context.close();

@@ -1,36 +1,8 @@
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { darkPixels, imageMarker, linkedPdf, pageMarker, pageObjectCount, qdfText, tableOfContentsPdf, withObjectStreams } from '../../../e2e/pdf_linked_fixtures.mjs';
+import { darkPixels, linkedPdf, linkTargets, pageObjectCount, pagesHeld, qdfText, tableOfContentsPdf, withObjectStreams } from '../../../e2e/pdf_linked_fixtures.mjs';
 import { mergePdfs, splitPdf, type PdfProgress } from './pdf_engine';
 
 const noProgress: PdfProgress = () => {};
-
-/** For each page, the 1-based page numbers its links lead to, read by pdf.js. */
-async function linkTargets(bytes: Uint8Array): Promise<number[][]> {
-  const doc = await getDocument({ data: bytes.slice(), useWorkerFetch: false, isEvalSupported: false, verbosity: 0 }).promise;
-  try {
-    const out: number[][] = [];
-    for (let i = 1; i <= doc.numPages; i += 1) {
-      const targets: number[] = [];
-      for (const a of await (await doc.getPage(i)).getAnnotations()) {
-        if (a.subtype !== 'Link') continue;
-        const dest = typeof a.dest === 'string' ? await doc.getDestination(a.dest) : a.dest;
-        targets.push((await doc.getPageIndex(dest[0])) + 1);
-      }
-      out.push(targets.sort((x, y) => x - y));
-    }
-    return out;
-  } finally {
-    await doc.destroy();
-  }
-}
-
-/** Which pages' text and image the raw file holds, whether or not they are in its page tree. */
-function pagesHeld(qdf: string, sourcePages: number): number[] {
-  const held: number[] = [];
-  for (let i = 1; i <= sourcePages; i += 1) if (qdf.includes(pageMarker(i)) || qdf.includes(imageMarker(i))) held.push(i);
-  return held;
-}
 
 const threePages = linkedPdf(3, [
   [1, 3, 'dest'],
@@ -99,11 +71,11 @@ describe('a merged file', () => {
 describe('layers', () => {
   it('a layer hidden by default stays hidden in split and merged outputs', async () => {
     const source = linkedPdf(2, [], { hiddenLayer: true });
-    const expected = [darkPixels(source, 1), darkPixels(source, 2)];
+    const expected = [darkPixels(source, { page: 1 }), darkPixels(source, { page: 2 })];
     // the source draws its hidden square nowhere: it renders as the same file without the layer
-    expect(expected).toEqual([darkPixels(linkedPdf(2), 1), darkPixels(linkedPdf(2), 2)]);
+    expect(expected).toEqual([darkPixels(linkedPdf(2), { page: 1 }), darkPixels(linkedPdf(2), { page: 2 })]);
     const [piece] = await splitPdf(source, [{ first: 2, last: 2 }], noProgress);
     const merged = await mergePdfs([source, threePages], noProgress);
-    expect([darkPixels(piece.bytes), darkPixels(merged.bytes, 1), darkPixels(merged.bytes, 2)]).toEqual([expected[1], ...expected]);
+    expect([darkPixels(piece.bytes), darkPixels(merged.bytes, { page: 1 }), darkPixels(merged.bytes, { page: 2 })]).toEqual([expected[1], ...expected]);
   });
 });
