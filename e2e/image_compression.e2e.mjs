@@ -445,6 +445,20 @@ test('a running estimate is cancelled by its id; a finished one answers sizes', 
 });
 
 
+test('the estimate of a large photo comes close to what compressing it writes, as JPEG and as WebP', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['photo.jpg']);
+  const { added } = await pick(page, ['in/photo.jpg']);
+  const folder = await chooseFolder(page, 'out');
+  for (const extra of [{ format: 'jpg' }, { format: 'webp', quality: 60 }, { format: 'jpg', edge: 2560 }]) {
+    const estimated = await invoke(page, 'estimate', settings([added[0].id], { taskId: `estimate-${Date.now()}`, ...extra }));
+    const written = await invoke(page, 'compress', { ...settings([added[0].id], extra), directory: folder });
+    const ratio = estimated.value.files[0].size / written.value.files[0].size;
+    assert.ok(ratio > 0.8 && ratio < 1.25, `${JSON.stringify(extra)}: estimated ${estimated.value.files[0].size}, written ${written.value.files[0].size}`);
+  }
+  await context.close();
+});
+
 test('the page: pick three images, the estimate follows the quality, compress, results, open one', async () => {
   const { page, context } = await openApp();
   await makeFixtures(page, ['p1.jpg', 'p2.jpg', 'p3.jpg']);

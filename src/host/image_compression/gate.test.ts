@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceLimits, JobGate } from './gate';
+import { deviceLimits, JobGate, jobBytes } from './gate';
 
 /** Runs jobs of the given byte costs through a gate; answers the most that ran at once and the order they started. */
 async function admit(limits: { slots: number; bytes: number }, costs: number[]) {
@@ -47,10 +47,16 @@ describe('JobGate', () => {
 
 describe('deviceLimits', () => {
   it.each([
-    [{ hardwareConcurrency: 8, deviceMemory: 8 }, { slots: 8, bytes: 2 * 2 ** 30 }],
-    [{ hardwareConcurrency: 4, deviceMemory: 2 }, { slots: 4, bytes: 2 ** 29 }],
-    [{}, { slots: 2, bytes: 2 ** 30 }],
+    [{ hardwareConcurrency: 8, deviceMemory: 8 }, { slots: 8, bytes: 2 ** 30 }],
+    [{ hardwareConcurrency: 4, deviceMemory: 2 }, { slots: 4, bytes: 2 ** 28 }],
+    [{}, { slots: 2, bytes: 2 ** 29 }],
   ])('%j', (nav, limits) => {
     expect(deviceLimits(nav)).toEqual(limits);
+  });
+
+  it('lets three 12-megapixel photos run at once on an 8 GB phone, and one on a 2 GB phone', async () => {
+    const photo = jobBytes(12e6, 12e6);
+    expect((await admit(deviceLimits({ hardwareConcurrency: 8, deviceMemory: 8 }), Array(6).fill(photo))).most).toBe(3);
+    expect((await admit(deviceLimits({ hardwareConcurrency: 8, deviceMemory: 2 }), Array(3).fill(photo))).most).toBe(1);
   });
 });

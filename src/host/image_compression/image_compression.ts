@@ -217,11 +217,11 @@ export class ImageCompressionHost {
     return { added, rejected };
   }
 
-  /** Bytes one job on `image` holds at `edge`, for the gate (a trial works on a copy of at most TRIAL_PIXELS). */
+  /** Bytes one job on `image` holds at `edge`, for the gate (a trial decodes at the output size and encodes at most TRIAL_PIXELS). */
   private cost(image: PickedImage, edge: number, trial: boolean): number {
     const out = targetSize(image.width, image.height, edge);
     const pixels = out.width * out.height;
-    return jobBytes(image.width * image.height, trial ? Math.min(pixels, TRIAL_PIXELS) : pixels);
+    return trial ? jobBytes(image.width * image.height + pixels, Math.min(pixels, TRIAL_PIXELS)) : jobBytes(image.width * image.height, pixels);
   }
 
   private async estimate(s: Settings): Promise<Record<string, unknown>> {
