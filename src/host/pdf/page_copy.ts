@@ -180,7 +180,7 @@ export class PageCopier {
       if (v) this.setCopied(page, k, v);
     }
     const resources = this.inherited(node, RESOURCES);
-    page.set(RESOURCES, this.copyResources(resources, this.contentNames(node.get(CONTENTS))));
+    page.set(RESOURCES, this.copyResources(resources, this.withBorrowedNames(resources, this.contentNames(node.get(CONTENTS)))));
     const annots = this.copyAnnotations(node.lookup(ANNOTS), self);
     if (annots.size() > 0) page.set(ANNOTS, annots);
     return page;
@@ -218,6 +218,32 @@ export class PageCopier {
       namesIn(bytes, names);
     }
     return names;
+  }
+
+  /**
+   * `used` and the names of the forms it draws that have no resources of their own
+   * (older writers let them use the page's), followed down such forms.
+   */
+  private withBorrowedNames(resources: PDFObject | undefined, used: Set<PDFName> | null): Set<PDFName> | null {
+    const dict = this.resolve(resources);
+    const xobjects = dict instanceof PDFDict ? this.resolve(dict.get(N('XObject'))) : undefined;
+    if (!used || !(xobjects instanceof PDFDict)) return used;
+    const done = new Set<PDFName>();
+    for (let more = true; more; ) {
+      more = false;
+      for (const [name, v] of xobjects.entries()) {
+        if (!used.has(name) || done.has(name)) continue;
+        done.add(name);
+        const form = this.resolve(v);
+        if (!(form instanceof PDFStream) || form.dict.get(SUBTYPE) !== N('Form') || form.dict.has(RESOURCES)) continue;
+        const bytes = streamBytes(form);
+        if (!bytes) return null;
+        const before = used.size;
+        namesIn(bytes, used);
+        more ||= used.size > before;
+      }
+    }
+    return used;
   }
 
   /** A new resource dictionary holding only the entries whose names are in `used` (all when null). */

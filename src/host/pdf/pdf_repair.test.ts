@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageObjectCount, qdfText, rawPdf } from '../../../e2e/pdf_linked_fixtures.mjs';
+import { darkPixels, pageObjectCount, qdfText, rawPdf } from '../../../e2e/pdf_linked_fixtures.mjs';
 import { documentPages, loadPlainPdf, PdfRejection } from './pdf_document';
 import { mergePdfs, splitPdf } from './pdf_engine';
 import { readPages } from './pdf_text';
@@ -42,6 +42,25 @@ describe('sources other readers repair', () => {
     expect(await Promise.all(pieces.map(async (p) => (await readPages(p.bytes))[0].text))).toEqual(texts);
     const merged = await mergePdfs([source, source], () => {});
     expect(pageObjectCount(qdfText(merged.bytes))).toBe(texts.length * 2);
+  });
+});
+
+describe('forms without resources of their own', () => {
+  it('keep what they draw from the page\'s resources', async () => {
+    const form = 'BT /F1 40 Tf 10 90 Td (K1) Tj ET';
+    const source = rawPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      FONT,
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 3 0 R >> /XObject << /Fm1 6 0 R >> >> /Contents 5 0 R >>',
+      stream('/Fm1 Do'),
+      `<< /Type /XObject /Subtype /Form /BBox [0 0 200 200] /Length ${form.length} >>\nstream\n${form}\nendstream`,
+    ]);
+    const [piece] = await splitPdf(source, [{ first: 1, last: 1 }], () => {});
+    // poppler draws no text whose font the resources lack
+    const ink = darkPixels(source);
+    expect(ink).toBeGreaterThan(50);
+    expect(darkPixels(piece.bytes)).toBe(ink);
   });
 });
 
