@@ -1,12 +1,12 @@
 // Inflating in bounded steps: the packed bytes go in small pieces, each written only
 // once the inflater wants more (its backpressure), so at most a piece or two is ahead
 // of what has been read out, and each piece counts as packed input as it goes in.
-// Deflate expands at most about 1032:1, so one step is a few megabytes at most.
+// Deflate expands at most about 1032:1, so one step is some 66 MB at most.
 import { Gunzip, Inflate } from 'fflate';
 import type { LimitGuard } from './rules';
 
 /** Bytes fed to the inflater per step. */
-export const INFLATE_PIECE = 16 * 1024;
+export const INFLATE_PIECE = 64 * 1024;
 const READ_BYTES = 1024 * 1024;
 /** Reads under way at once: a file read is a round trip to the browser. */
 const READS_AHEAD = 3;

@@ -245,24 +245,37 @@ function askUser(name: string): Promise<{ choice: Choice; applyAll: boolean }> {
 }
 
 /** Files written side by side: storage round trips overlap instead of adding up. */
-const IN_FLIGHT = 8;
+const IN_FLIGHT = 16;
+/** A large file holds this many of the places (its reads and buffers are larger), so memory stays bounded. */
+const LARGE_WEIGHT = 4;
+const LARGE_BYTES = 1024 * 1024;
 
-/** Runs `work` over `items`, at most IN_FLIGHT at once, stopping at the first failure. */
-async function inFlight<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed: unknown = null;
-  const lane = async () => {
-    while (failed === null && next < items.length) {
-      const item = items[next++];
-      try {
-        await work(item);
-      } catch (e) {
-        failed ??= e;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, items.length) }, lane));
-  if (failed !== null) throw failed;
+/**
+ * Runs `work` over `items` in order, up to IN_FLIGHT small ones (or fewer large ones)
+ * at once, stopping at the first failure.
+ */
+async function inFlight<T>(items: T[], sizeOf: (item: T) => number, work: (item: T) => Promise<void>): Promise<void> {
+  let free = IN_FLIGHT;
+  const waiters: (() => void)[] = [];
+  const running = new Set<Promise<void>>();
+  let failed: { e: unknown } | null = null;
+  for (const item of items) {
+    if (failed) break;
+    const weight = sizeOf(item) >= LARGE_BYTES ? LARGE_WEIGHT : 1;
+    while (free < weight) await new Promise<void>((r) => waiters.push(r));
+    if (failed) break;
+    free -= weight;
+    const job: Promise<void> = work(item)
+      .catch((e) => void (failed ??= { e }))
+      .finally(() => {
+        free += weight;
+        running.delete(job);
+        waiters.splice(0).forEach((r) => r());
+      });
+    running.add(job);
+  }
+  await Promise.all(running);
+  if (failed) throw (failed as { e: unknown }).e;
 }
 
 async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
@@ -323,7 +336,7 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
     const { out, folderName } = await openOutput(req);
     for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
     const buffers: Uint8Array[] = [];
-    await inFlight(files, async (f) => {
+    await inFlight(files, (f) => f.length, async (f) => {
       if (cancelled) throw fail('cancelled');
       const name = f.segments[f.segments.length - 1];
       saving.send(name, false);
@@ -354,7 +367,7 @@ async function extractZip(req: ExtractRequest, z: ZipArchive, guard: LimitGuard)
   for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
   const work = planned.map((p, index) => ({ ...p, index })).filter((p) => p.entry.kind === 'file');
   const windows = new FileWindows(req.file);
-  await inFlight(work, async ({ entry, segments, index }) => {
+  await inFlight(work, (w) => w.entry.size, async ({ entry, segments, index }) => {
     if (cancelled) throw fail('cancelled');
     const name = segments![segments!.length - 1];
     // the ratio is judged on the packed bytes of the entries begun so far
