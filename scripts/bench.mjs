@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SIZE_AIM, kb, startupFiles } from './bench/startup.mjs';
+import { targets } from './bench_report.mjs';
 
 const LIMIT = 150 * 1024;
 // A folder of its own, so a bench never clashes with another build.
@@ -14,8 +15,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const { files, gzipped: total } = startupFiles(outDir);
 const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('_page') || /_page-[\w-]+\.js$/.test(f)).length;
 rmSync(outDir, { recursive: true, force: true });
-const aim = total <= SIZE_AIM ? 'ok' : 'BELOW TARGET';
-console.log(`start-up JavaScript and CSS (gzipped): ${kb(total)} of ${kb(LIMIT)} allowed, aim ${kb(SIZE_AIM)} ${aim} (${files.join(', ')})`);
+console.log(`start-up JavaScript and CSS (gzipped): ${kb(total)} of ${kb(LIMIT)} allowed (${files.join(', ')})`);
+targets().report('start-up JavaScript and CSS (gzipped)', total / 1024, `≤ ${SIZE_AIM / 1024} KB`, total <= SIZE_AIM, ' KB');
 console.log(`page chunks loaded on demand (tool pages, Tools and Mine tabs): ${chunks}`);
 const bench = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' });
 // Each file tool has its own bench script (scripts/bench/*.mjs); each prints its ratios.

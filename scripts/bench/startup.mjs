@@ -13,7 +13,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/harness.mjs';
+import { chromiumPath } from '../bench_browser.mjs';
+import { median, targets } from '../bench_report.mjs';
 import { SAMPLE_CONFIG } from '../serve.mjs';
 
 export const SIZE_AIM = 100 * 1024;
@@ -117,8 +118,6 @@ async function firstTab(browser, url, phone) {
   }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'startup-bench-'));
   const appDir = join(work, 'app');
@@ -130,18 +129,15 @@ async function main() {
     build(['scripts/bench/startup_baseline', '--outDir', baseDir]);
     const app = startupFiles(appDir);
     const baseline = startupFiles(baseDir);
-    const misses = [];
-    const report = (label, text, ok) => {
-      if (!ok) misses.push(label);
-      console.log(`${label}: ${text} ${ok ? 'ok' : 'BELOW TARGET'}`);
-    };
-    report('start-up JavaScript and CSS (gzipped)', `${kb(app.gzipped)} (aim ${kb(SIZE_AIM)}; empty React page with a tab bar ${kb(baseline.gzipped)})`, app.gzipped <= SIZE_AIM);
+    const aims = targets();
+    console.log(`start-up JavaScript and CSS (gzipped): ${kb(app.gzipped)}; empty React page with a tab bar ${kb(baseline.gzipped)}`);
+    aims.report('start-up JavaScript and CSS (gzipped)', app.gzipped / 1024, `≤ ${SIZE_AIM / 1024} KB`, app.gzipped <= SIZE_AIM, ' KB');
 
     const [appServer, baseServer] = await Promise.all([serve(appDir), serve(baseDir)]);
     servers.push(appServer, baseServer);
     const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
     const baseUrl = `http://127.0.0.1:${baseServer.address().port}/`;
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
     for (const [label, phone] of [
       ['first tab', null],
       [`first tab, phone (CPU ${PHONE.cpu}× slower, ${PHONE.latency} ms, 1.6 Mbit/s)`, PHONE],
@@ -155,9 +151,10 @@ async function main() {
         for (const which of order) times[which].push(await firstTab(browser, which === 'app' ? appUrl : baseUrl, phone));
       }
       const ratio = median(times.app) / median(times.baseline);
-      report(`${label}, medians of ${ROUNDS}`, `${median(times.app).toFixed(0)} ms vs ${median(times.baseline).toFixed(0)} ms = ${ratio.toFixed(2)}× (aim ≤ ${TIME_AIM}×)`, ratio <= TIME_AIM);
+      console.log(`${label}: ${median(times.app).toFixed(0)} ms vs ${median(times.baseline).toFixed(0)} ms for the empty page (medians of ${ROUNDS})`);
+      aims.report(`${label} against the empty page`, ratio, `≤ ${TIME_AIM}×`, ratio <= TIME_AIM);
     }
-    if (misses.length) console.log(`missed: ${misses.join('; ')}`);
+    aims.summary();
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
