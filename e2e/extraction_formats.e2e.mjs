@@ -107,6 +107,12 @@ const CASES = [
     { gbk: '/', 'gbk/报告.txt': '1', 'gbk/资料.txt': '2' },
   ],
   [
+    // one name twice (tar -r appends a newer copy): both are kept, neither lost unreported
+    'dup.tar',
+    () => pythonBytes(`t = tarfile.open(fileobj=buf, mode='w', format=tarfile.GNU_FORMAT)\nfor d in [b'first', b'second']:\n  i = tarfile.TarInfo('a.txt'); i.size = len(d); t.addfile(i, io.BytesIO(d))\nt.close()`),
+    { dup: '/', 'dup/a.txt': 'first', 'dup/a (1).txt': 'second' },
+  ],
+  [
     'olddir.tar',
     () => pythonBytes(`t = tarfile.open(fileobj=buf, mode='w', format=tarfile.USTAR_FORMAT)\ni = tarfile.TarInfo('old/'); i.type = tarfile.REGTYPE; t.addfile(i)\ni = tarfile.TarInfo('old/f.txt'); i.size = 2; t.addfile(i, io.BytesIO(b'in'))\nt.close()`),
     { olddir: '/', 'olddir/old': '/', 'olddir/old/f.txt': 'in' },

@@ -29,6 +29,16 @@ export type JournalNote =
 /** Room a name leaves for what temporaries add, so they stay within 255 UTF-8 bytes with the browser's own ".crswap". */
 const TEMP_STEM_BYTES = 200;
 
+/** The hidden name a file is written under until it is complete. */
+export function temporaryName(name: string, id: string): string {
+  return `.${truncateUtf8(name, TEMP_STEM_BYTES)}.${id}${PART_SUFFIX}`;
+}
+
+/** The name a replaced file keeps until the run has succeeded: one of this run's own. */
+export function backupName(name: string, id: string): string {
+  return `${truncateUtf8(name, TEMP_STEM_BYTES)}.${id}${BACKUP_SUFFIX}`;
+}
+
 export interface OutputOptions {
   root: FileSystemDirectoryHandle;
   /** The root was made by this run: nothing in it can be replaced. */
@@ -257,7 +267,7 @@ export class OutputFolder {
 
   private tempName(name: string): string {
     this.seq += 1;
-    return `.${truncateUtf8(name, TEMP_STEM_BYTES)}.${this.o.runId}${this.seq.toString(36)}${PART_SUFFIX}`;
+    return temporaryName(name, `${this.o.runId}${this.seq.toString(36)}`);
   }
 
   /**
@@ -368,7 +378,7 @@ export class OutputFolder {
   private async replace(dir: FileSystemDirectoryHandle, path: string[], temp: string, name: string): Promise<void> {
     let backup = '';
     for (let n = 0; n < 100 && !backup; n++) {
-      const candidate = `${truncateUtf8(name, TEMP_STEM_BYTES)}.${this.o.runId}${n ? `-${n}` : ''}${BACKUP_SUFFIX}`;
+      const candidate = backupName(name, `${this.o.runId}${n ? `-${n}` : ''}`);
       if (!(await exists(dir, candidate))) backup = candidate;
     }
     if (!backup) throw fail('write_failed');
