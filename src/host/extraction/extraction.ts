@@ -77,7 +77,11 @@ function runWorker(start: Record<string, unknown>, onMessage: (m: WorkerMessage,
       e.preventDefault();
       // A worker that cannot even start while offline was never fetched; otherwise it crashed on the archive.
       const offline = globalThis.navigator?.onLine === false;
+      const notes = [...job.open.values()];
+      if (taskId) stopped.add(taskId);
       job.settle({ ok: false, error: offline ? new PlatformException('offline', FAILURES.offline) : new PlatformException('extract_failed', FAILURES.corrupt_archive) });
+      // a crashed worker undid nothing itself
+      if (taskId) void cleanUpStopped(taskId, notes);
     };
     const tab = knownTabId();
     worker.postMessage({ type: 'start', ...start, ...(tab ? { zvTab: tab } : {}) });
