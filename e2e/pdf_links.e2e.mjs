@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { writeOpfsFiles } from './file_stubs.mjs';
+import { listOpfs, writeOpfsFiles } from './file_stubs.mjs';
 import { invoke, pickOut, readOut, setPick, stubPickers } from './pdf_fixtures.mjs';
 import { darkPixels, linkedPdf, linkTargets, pageObjectCount, pagesHeld, qdfText, tableOfContentsPdf } from './pdf_linked_fixtures.mjs';
 
@@ -33,6 +33,9 @@ async function split(page, name, groups, taskId) {
   const r = await invoke(page, SPLIT, 'split', { taskId, id: source.value.id, directory: folder.uri, groups, naming: 'sequence', mode: 'each' });
   assert.equal(r.ok, true, JSON.stringify(r));
   const folderName = decodeURIComponent(r.value.files[0].uri).split('/').at(-2);
+  // the task's folder holds its files under their names and nothing else
+  const listed = (await listOpfs(page, `out/${folderName}`)).map((e) => e.name).sort();
+  assert.deepEqual(listed, r.value.files.map((f) => f.name).sort());
   return Promise.all(r.value.files.map((f) => readOut(page, `${folderName}/${f.name}`)));
 }
 

@@ -105,6 +105,22 @@ export async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array
   return bytes.length;
 }
 
+/**
+ * Writes `bytes` under `temp` in `folder` and then names the file `name`, so no cut
+ * file ever carries its final name; where files cannot be moved, straight under `name`.
+ */
+async function writeNamed(folder: FileSystemDirectoryHandle, name: string, temp: string, bytes: Uint8Array): Promise<number> {
+  const handle = await folder.getFileHandle(temp, { create: true });
+  const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+  if (typeof movable.move !== 'function') {
+    await folder.removeEntry(temp);
+    return writeBytes(await folder.getFileHandle(name, { create: true }), bytes);
+  }
+  const size = await writeBytes(handle, bytes);
+  await movable.move(name);
+  return size;
+}
+
 async function check(source: PdfSource, bytes: Uint8Array): Promise<{ pages: number; rejection: string | null }> {
   const { documentPages, loadPlainPdf, PdfRejection } = await engine;
   try {
@@ -162,13 +178,10 @@ async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>)
       let pending = 0;
       await (await engine).splitPdf(doc, groups, progress, {
         maxBytes: request.maxBytes,
-        // the folder is this task's own and the names are distinct, so each piece goes straight under its name
+        // the folder is this task's own and the names are distinct: each piece is named as soon as it is whole
         onPiece: async (piece, i) => {
           pending += piece.bytes.length;
-          const write = folder
-            .getFileHandle(names[i], { create: true })
-            .then((handle) => writeBytes(handle, piece.bytes))
-            .then((size) => void (pieces[i] = { name: names[i], size, first: piece.first, last: piece.last }));
+          const write = writeNamed(folder, names[i], `.zvpart-${i}`, piece.bytes).then((size) => void (pieces[i] = { name: names[i], size, first: piece.first, last: piece.last }));
           writing.add(write);
           write.then(
             () => {
