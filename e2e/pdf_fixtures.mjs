@@ -149,7 +149,7 @@ export async function diskProfilePage(url) {
 /**
  * The built app for a bench: a build of its own, served, open in a disk-profile
  * browser. `report` prints one ratio against its aim the benches' way; `misses` lists
- * the aims missed; `close()` ends it all and removes the build.
+ * the aims missed and `summary()` prints them; `close()` ends it all and removes the build.
  */
 export async function benchApp() {
   const outDir = `dist-e2e/bench-${process.pid}`;
@@ -165,6 +165,10 @@ export async function benchApp() {
     report(label, value, target, ok) {
       if (!ok) misses.push(label);
       console.log(`${label}: ${value.toFixed(3)}× (target ${target}) ${ok ? 'ok' : 'BELOW TARGET'}`);
+    },
+    /** The closing line of the benches when an aim was missed. */
+    summary() {
+      if (misses.length) console.log(`targets missed: ${misses.join('; ')}`);
     },
     async close() {
       await session.close();

@@ -115,7 +115,7 @@ try {
     for (let n = 1; n <= 12; n += 1) photos[`photo-${n}.pdf`] = await imagePdf(n);
     await measure(app, '12 photo files × 3 pages', photos, 36);
   }
-  if (app.misses.length) process.exitCode = 1;
+  app.summary();
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

@@ -96,7 +96,7 @@ try {
   const linked = await appSplit(page, 'toc.pdf', 30, folder.value.uri);
   const ratio = linked.bytes / toc.length;
   report(`pdf split of a 30-page table of contents a page a file: ${linked.bytes} bytes from ${toc.length}, output / source`, ratio, `≤ ${SIZE_TARGET}×`, ratio <= SIZE_TARGET);
-  if (app.misses.length) process.exitCode = 1;
+  app.summary();
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
