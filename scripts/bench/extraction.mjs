@@ -247,7 +247,9 @@ async function main() {
   report('large files against unzip', uLarge / bLarge, '≥ 0.7×', uLarge / bLarge >= 0.7);
   console.log(`7z 200 MB: 7z x -mmt=1 ${t7zOne.toFixed(2)} s (all cores ${t7zAll.toFixed(2)} s), browser ${bSeven.toFixed(2)} s → ${(t7zOne / bSeven).toFixed(2)}× one core, ${(t7zAll / bSeven).toFixed(2)}× all cores`);
   if (bomb && normal) {
-    if (bomb.out.code !== 'suspicious_ratio') misses.push(`bomb ended as ${bomb.out.code ?? 'a success'}`);
+    const refused = bomb.out.code === 'suspicious_ratio';
+    if (!refused) misses.push('gzip bomb');
+    console.log(`gzip bomb refused as a bomb (target: suspicious_ratio): ${bomb.out.code ?? 'extracted'} ${refused ? 'ok' : 'BELOW TARGET'}`);
     console.log(`10 MB gzip bomb: ${bomb.out.code} after ${bomb.out.s.toFixed(2)} s; memory rose ${(bomb.rise / MB).toFixed(0)} MB (the 200 MB zip: ${(normal.rise / MB).toFixed(0)} MB)`);
     report('gzip bomb memory rise', bomb.rise / MB, '< 300 MB', bomb.rise < 300 * MB, ' MB');
   } else console.log('browser process not found: memory not measured');
