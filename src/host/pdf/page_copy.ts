@@ -68,15 +68,22 @@ const DELIMITER = new Uint8Array(256);
 for (const c of '()<>[]{}/%') DELIMITER[c.charCodeAt(0)] = 1;
 for (const c of [0, 9, 10, 12, 13, 32]) DELIMITER[c] = 1;
 
-/** Every name token in `bytes` (a superset of the resource names the content uses). */
-export function namesIn(bytes: Uint8Array, into: Set<PDFName>): void {
+/**
+ * Every name token in `bytes` (a superset of the resource names the content uses),
+ * each as its name object writes itself ("/F1"), to be matched with `asString()`.
+ */
+export function namesIn(bytes: Uint8Array, into: Set<string>): void {
   for (let i = 0; i < bytes.length; i += 1) {
     if (bytes[i] !== 0x2f) continue;
     let j = i + 1;
-    while (j < bytes.length && !DELIMITER[bytes[j]]) j += 1;
-    let raw = '';
-    for (let k = i + 1; k < j; k += 1) raw += String.fromCharCode(bytes[k]);
-    into.add(PDFName.of(raw.replace(/#([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)))));
+    let escaped = false;
+    while (j < bytes.length && !DELIMITER[bytes[j]]) {
+      if (bytes[j] === 0x23 || bytes[j] < 0x21 || bytes[j] > 0x7e) escaped = true;
+      j += 1;
+    }
+    const raw = String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]);
+    // a name with escapes or unusual bytes is written back the library's way
+    into.add(escaped ? PDFName.of(raw.slice(1).replace(/#([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)))).asString() : raw);
     i = j - 1;
   }
 }
@@ -205,8 +212,8 @@ export class PageCopier {
   }
 
   /** Names the content streams `contents` use, or null when one cannot be read. */
-  private contentNames(contents: PDFObject | undefined): Set<PDFName> | null {
-    const names = new Set<PDFName>();
+  private contentNames(contents: PDFObject | undefined): Set<string> | null {
+    const names = new Set<string>();
     const value = this.resolve(contents);
     const list = value instanceof PDFArray ? value.asArray() : value ? [value] : [];
     for (const item of list) {
@@ -224,7 +231,7 @@ export class PageCopier {
    * `used` and the names of the forms it draws that have no resources of their own
    * (older writers let them use the page's), followed down such forms.
    */
-  private withBorrowedNames(resources: PDFObject | undefined, used: Set<PDFName> | null): Set<PDFName> | null {
+  private withBorrowedNames(resources: PDFObject | undefined, used: Set<string> | null): Set<string> | null {
     const dict = this.resolve(resources);
     const xobjects = dict instanceof PDFDict ? this.resolve(dict.get(N('XObject'))) : undefined;
     if (!used || !(xobjects instanceof PDFDict)) return used;
@@ -232,7 +239,7 @@ export class PageCopier {
     for (let more = true; more; ) {
       more = false;
       for (const [name, v] of xobjects.entries()) {
-        if (!used.has(name) || done.has(name)) continue;
+        if (!used.has(name.asString()) || done.has(name)) continue;
         done.add(name);
         const form = this.resolve(v);
         if (!(form instanceof PDFStream) || form.dict.get(SUBTYPE) !== N('Form') || form.dict.has(RESOURCES)) continue;
@@ -247,7 +254,7 @@ export class PageCopier {
   }
 
   /** A new resource dictionary holding only the entries whose names are in `used` (all when null). */
-  private copyResources(resources: PDFObject | undefined, used: Set<PDFName> | null): PDFDict {
+  private copyResources(resources: PDFObject | undefined, used: Set<string> | null): PDFDict {
     const out = this.dest.obj({}) as PDFDict;
     const dict = this.resolve(resources);
     if (!(dict instanceof PDFDict)) return out;
@@ -259,7 +266,7 @@ export class PageCopier {
       }
       const kept = this.dest.obj({}) as PDFDict;
       for (const [name, v] of entries.entries()) {
-        if (used && !used.has(name)) continue;
+        if (used && !used.has(name.asString())) continue;
         this.setCopied(kept, name, v);
       }
       if (kept.keys().length > 0) out.set(category, kept);
@@ -317,7 +324,7 @@ export class PageCopier {
       if (ALWAYS_DROPPED.has(k)) continue;
       if (k === RESOURCES && isForm) {
         const bytes = streamBytes(stream);
-        const names = bytes ? new Set<PDFName>() : null;
+        const names = bytes ? new Set<string>() : null;
         if (bytes && names) namesIn(bytes, names);
         dict.set(k, this.copyResources(v, names));
         continue;

@@ -64,6 +64,23 @@ describe('forms without resources of their own', () => {
   });
 });
 
+describe('resource names written with escapes', () => {
+  it('are matched to the content that names them either way', async () => {
+    const source = rawPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      FONT,
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /My#20Font 3 0 R /Other 3 0 R >> >> /Contents 5 0 R >>',
+      stream('BT /My#20Font 40 Tf 10 90 Td (L1) Tj ET'),
+    ]);
+    const [piece] = await splitPdf(source, [{ first: 1, last: 1 }], () => {});
+    const ink = darkPixels(source);
+    expect(ink).toBeGreaterThan(50);
+    expect(darkPixels(piece.bytes)).toBe(ink);
+    expect(qdfText(piece.bytes)).not.toContain('/Other');
+  });
+});
+
 describe('damaged sources', () => {
   it.each(damaged)('%s is refused as damaged when picked', async (_, make) => {
     const err = await loadPlainPdf(make()).then(
