@@ -1,11 +1,12 @@
-/* global window, document, navigator, performance, fetch, createImageBitmap, OffscreenCanvas, btoa, Blob, localStorage */
+/* global window, document, navigator, Navigator, performance, fetch, createImageBitmap, OffscreenCanvas, btoa, Blob, localStorage */
 // Image compression bench, in Chromium through the built app:
 // - a batch of twenty 12-megapixel photos, from the tap on 开始压缩 to the result
 //   page with every file named, against `djpeg | cjpeg -quality 80` on one core for
 //   the same photos one after another (aim: at most 10× its time);
 // - the size of what the app wrote against `cjpeg -optimize -progressive` at the
 //   same PSNR, photo by photo (aim: no larger);
-// - the trial estimate of the same batch;
+// - the trial estimate of the same batch, and the batch as WebP against cwebp on one core;
+// - the batch again within an 8-core, 8 GB phone's limits;
 // - the encoder options weighed in Chromium on one photo: MozJPEG progressive and
 //   sequential, and the browser's own encoder, each at the PSNR of cjpeg -quality 80;
 // - the rise of the browser's memory while a 48 KB PNG of 20000 × 20000 is picked
@@ -327,6 +328,32 @@ try {
   }, [CHANNEL, fresh.value.added.map((a) => a.id)]);
   console.log(`trial estimate of the ${PHOTOS} photos: ${(estimate.ms / 1000).toFixed(2)} s (${(estimate.ms / appMs).toFixed(2)}× the compression), ${(estimate.total / MB).toFixed(2)} MB estimated for ${(ours / MB).toFixed(2)} MB written`);
 
+  // WebP: the same twenty through the host channel against cwebp on one core, both at quality 80.
+  if (has('cwebp')) {
+    const webp = await page.evaluate(async ([c, list]) => {
+      const hooks = window.__zvTestHooks;
+      await (await (await navigator.storage.getDirectory()).getDirectoryHandle('bench')).getDirectoryHandle('webp', { create: true });
+      const t = performance.now();
+      const r = await hooks.invoke(c, 'compress', { taskId: String(Date.now() * 1000), ids: list, format: 'webp', quality: 80, edge: 0, directory: 'zvfs:opfs/bench/webp' });
+      return { ms: performance.now() - t, ok: r.ok, message: r.message, size: r.ok ? r.value.files.reduce((n, f) => n + f.size, 0) : 0, count: r.ok ? r.value.files.length : 0 };
+    }, [CHANNEL, fresh.value.added.map((a) => a.id)]);
+    if (!webp.ok || webp.count !== PHOTOS) throw new Error(`WebP batch failed: ${webp.message}`);
+    let cwebpSize = 0;
+    const t1 = process.hrtime.bigint();
+    for (const [i, input] of inputs.entries()) {
+      const ppm = join(work, 'webp-source.ppm');
+      writeFileSync(ppm, spawnSync('djpeg', ['-pnm', input], { maxBuffer: 256 * MB }).stdout);
+      const out = join(work, `cli-${i}.webp`);
+      spawnSync('taskset', ['-c', '0', 'cwebp', '-quiet', '-q', '80', ppm, '-o', out]);
+      cwebpSize += statSync(out).size;
+    }
+    const cwebpMs = Number(process.hrtime.bigint() - t1) / 1e6;
+    met.push(reportAim('WebP size, app / cwebp -q 80', `${(webp.size / cwebpSize).toFixed(3)}×`, '≤ 1.05×', webp.size <= 1.05 * cwebpSize));
+    console.log(`(WebP batch ${(webp.ms / 1000).toFixed(1)} s, ${(webp.ms / cwebpMs).toFixed(2)}× cwebp on one core, which took ${(cwebpMs / 1000).toFixed(1)} s with its djpeg)`);
+  } else {
+    console.log('WebP skipped: cwebp not installed (webp)');
+  }
+
   // The options, weighed on the first photo at the PSNR that cjpeg -quality 80 -optimize -progressive gives it.
   const refJpeg = join(dataDir, 'cjpeg80.jpg');
   spawnSync('sh', ['-c', `djpeg "${inputs[0]}" | cjpeg -quality ${QUALITY} -optimize -progressive -outfile "${refJpeg}"`]);
@@ -336,6 +363,25 @@ try {
   for (const row of rows) {
     console.log(`  ${row.name}: ${(row.size / 1024).toFixed(0)} KB (${(row.size / cjpegSize).toFixed(3)}× cjpeg) at quality ${row.quality}, ${row.ms.toFixed(0)} ms an encode`);
   }
+
+  // The same batch within an 8-core, 8 GB phone's limits (three photos at once), through the host channel.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 });
+    Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => 8 });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
+  await setPickerAnswers(page, 'open', { paths: names.map((n) => `bench/in/${n}`) });
+  const phone = await page.evaluate(async (c) => {
+    const hooks = window.__zvTestHooks;
+    await (await (await navigator.storage.getDirectory()).getDirectoryHandle('bench')).getDirectoryHandle('phone', { create: true });
+    const picked = await hooks.invoke(c, 'pickImages');
+    const t = performance.now();
+    const r = await hooks.invoke(c, 'compress', { taskId: String(Date.now() * 1000), ids: picked.value.added.map((a) => a.id), format: 'original', quality: 80, edge: 0, directory: 'zvfs:opfs/bench/phone' });
+    return { ms: performance.now() - t, count: r.ok ? r.value.files.length : 0, limits: [navigator.hardwareConcurrency, navigator.deviceMemory] };
+  }, CHANNEL);
+  if (phone.count !== PHOTOS) throw new Error('the batch with a phone\'s limits did not write every photo');
+  console.log(`(within the limits of a phone with ${phone.limits[0]} cores and ${phone.limits[1]} GB, three photos at once: ${(phone.ms / 1000).toFixed(1)} s, ${(phone.ms / cliMs).toFixed(2)}× cjpeg on one core)`);
 } finally {
   await context?.close();
   await new Promise((r) => (server ? server.close(r) : r()));
