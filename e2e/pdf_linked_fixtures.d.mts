@@ -9,3 +9,5 @@ export function withObjectStreams(bytes: Uint8Array): Uint8Array;
 export function darkPixels(bytes: Uint8Array, options?: { page?: number; width?: number }): number;
 export function linkTargets(bytes: Uint8Array): Promise<number[][]>;
 export function pagesHeld(qdf: string, sourcePages: number): number[];
+export function withIncrementalUpdate(bytes: Uint8Array, objects: Record<number, string>): Uint8Array;
+export function linearized(bytes: Uint8Array): Uint8Array;

@@ -136,6 +136,35 @@ export function pageObjectCount(qdf) {
   return (qdf.match(/\/Type\s*\/Page(?![A-Za-z])/g) ?? []).length;
 }
 
+/**
+ * `bytes` with an incremental update appended: the objects `objects` ({number: body})
+ * replace or add to the earlier ones, with a cross-reference section pointing back.
+ */
+export function withIncrementalUpdate(bytes, objects) {
+  const text = Buffer.from(bytes).toString('latin1');
+  const prev = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)[1]);
+  const size = Number(/\/Size (\d+)/.exec(text)[1]);
+  let out = text;
+  const entries = Object.entries(objects).map(([n, body]) => {
+    const at = out.length;
+    out += `${n} 0 obj\n${body}\nendobj\n`;
+    return [Number(n), at];
+  });
+  const xref = out.length;
+  out += `xref\n${entries.map(([n, at]) => `${n} 1\n${String(at).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${Math.max(size, ...entries.map(([n]) => n + 1))} /Root 1 0 R /Prev ${prev} >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(out, 'latin1'));
+}
+
+/** The same document linearized by qpdf. */
+export function linearized(bytes) {
+  return withTempFile(bytes, (file, dir) => {
+    const out = join(dir, 'lin.pdf');
+    run('qpdf', ['--linearize', file, out]);
+    return new Uint8Array(readFileSync(out));
+  });
+}
+
 /** The same document rewritten by qpdf with object streams (and a compressed cross-reference). */
 export function withObjectStreams(bytes) {
   return withTempFile(bytes, (file, dir) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { darkPixels, pageObjectCount, qdfText, rawPdf } from '../../../e2e/pdf_linked_fixtures.mjs';
+import { darkPixels, linearized, pageObjectCount, qdfText, rawPdf, withIncrementalUpdate, withObjectStreams } from '../../../e2e/pdf_linked_fixtures.mjs';
 import { documentPages, loadPlainPdf, PdfRejection } from './pdf_document';
 import { mergePdfs, splitPdf } from './pdf_engine';
 import { readPages } from './pdf_text';
@@ -33,6 +33,22 @@ const damaged: [string, () => Uint8Array][] = [
   ],
   ['an unreadable font object that a page uses', () => rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [4 0 R] /Count 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Widths [1 2', page(2, 5), text('I1')])],
 ];
+
+const twoPages = () => rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [4 0 R 6 0 R] /Count 2 >>', FONT, page(2, 5), text('M1'), page(2, 7), text('M2')]);
+
+describe('sources as writers save them', () => {
+  it.each<[string, () => Uint8Array, string[]]>([
+    ['an incremental update that rewrites a page', () => withIncrementalUpdate(twoPages(), { 7: text('M2-NEW') }), ['M1', 'M2-NEW']],
+    ['an incremental update that adds a page', () => withIncrementalUpdate(twoPages(), { 2: '<< /Type /Pages /Kids [4 0 R 6 0 R 8 0 R] /Count 3 >>', 8: page(2, 9), 9: text('M3') }), ['M1', 'M2', 'M3']],
+    ['an incremental update over object streams', () => withIncrementalUpdate(withObjectStreams(twoPages()), { 99: text('M2-NEW'), 6: page(2, 99) }), ['M1', 'M2-NEW']],
+    ['a linearized file', () => linearized(twoPages()), ['M1', 'M2']],
+  ])('%s: each page is split out as its latest version', async (_, make, texts) => {
+    const source = make();
+    const pieces = await splitPdf(source, texts.map((_t, i) => ({ first: i + 1, last: i + 1 })), () => {});
+    expect(await Promise.all(pieces.map(async (p) => (await readPages(p.bytes))[0].text))).toEqual(texts);
+    expect(pieces.map((p) => pageObjectCount(qdfText(p.bytes)))).toEqual(texts.map(() => 1));
+  });
+});
 
 describe('sources other readers repair', () => {
   it.each(repairable)('%s is read as readers read it', async (_, make, texts) => {
