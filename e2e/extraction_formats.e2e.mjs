@@ -119,7 +119,7 @@ const CASES = [
   ],
   ['longname.tar.gz', () => gzipSync(Buffer.concat([claimingHeader('L', 8 * 1024 ** 3), Buffer.alloc(64 * 1024, 0x41)])), 'header_too_large'],
   ['paxbomb.tar.gz', () => gzipSync(Buffer.concat([claimingHeader('x', 8 * 1024 ** 3), Buffer.alloc(64 * 1024, 0x41)])), 'header_too_large'],
-  ['bomb.tar.gz', () => gzipBomb(400), 'suspicious_ratio'],
+  ['bomb.tar.gz', () => gzipBomb(200), 'suspicious_ratio'],
   ['entries.zip', () => zipClaiming(150_000), 'too_many_entries'],
   ['clash.zip', () => zipOf([{ name: 'a', data: 'file' }, { name: 'a/b.txt', data: 'in folder' }]), 'name_clash'],
   ['rootdir.zip', () => zipOf([{ name: './', data: '' }, { name: './x.txt', data: 'x' }]), { rootdir: '/', 'rootdir/x.txt': 'x' }],
