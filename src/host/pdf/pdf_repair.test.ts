@@ -31,6 +31,13 @@ const damaged: [string, () => Uint8Array][] = [
       return whole.slice(0, latin1(whole).indexOf('H2H2') + 20);
     },
   ],
+  [
+    'a damaged file that also claims a signature',
+    () => {
+      const whole = rawPdf(['<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP << /Type /Sig >> >> >>', '<< /Type /Pages /Kids [4 0 R 6 0 R] /Count 2 >>', FONT, page(2, 5), text('N1'), page(2, 7), text('N2'.repeat(50))]);
+      return whole.slice(0, latin1(whole).indexOf('N2N2') + 20);
+    },
+  ],
   ['an unreadable font object that a page uses', () => rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [4 0 R] /Count 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Widths [1 2', page(2, 5), text('I1')])],
 ];
 
