@@ -335,18 +335,12 @@ async function extract(req: ExtractRequest): Promise<Record<string, unknown>> {
     saving.phase('saving');
     const { out, folderName } = await openOutput(req);
     for (const p of planned) if (p.entry.kind === 'directory' && p.segments) await out.directory(p.segments);
-    const buffers: Uint8Array[] = [];
     await inFlight(files, (f) => f.length, async (f) => {
       if (cancelled) throw fail('cancelled');
       const name = f.segments[f.segments.length - 1];
       saving.send(name, false);
-      const buffer = buffers.pop() ?? new Uint8Array(Math.min(COPY_BYTES, Math.max(1, f.length)));
-      try {
-        const fitting = buffer.length >= Math.min(COPY_BYTES, f.length) ? buffer : new Uint8Array(Math.min(COPY_BYTES, f.length));
-        await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer: fitting, onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }), f.length);
-      } finally {
-        buffers.push(buffer);
-      }
+      const buffer = new Uint8Array(Math.min(COPY_BYTES, Math.max(1, f.length)));
+      await out.place(f.segments, (w, direct) => copyStaged(pack, f, w, direct, { buffer, onBytes: (n) => saving.add(n, name), isCancelled: () => cancelled }), f.length);
     });
     await out.commit();
     return { folderName, count: out.saved, skipped: out.skipped };
