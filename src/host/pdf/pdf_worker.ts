@@ -55,7 +55,7 @@ async function documentOf(source: PdfSource): Promise<PDFDocument> {
 }
 
 const WRITE_PIECE = 4 << 20;
-const WRITES_IN_FLIGHT = 32;
+const WRITES_IN_FLIGHT = 64;
 const BYTES_IN_FLIGHT = 32 << 20;
 
 /** The part of a synchronous access handle written through. */
