@@ -330,21 +330,41 @@ test('a photo turned by EXIF is decoded at the size it is going to and comes out
  * Starts a compress of `ids` into `folder` and, once `first` stands in OPFS "out",
  * runs `interrupt` (in Node) before the pass ends; answers the compress outcome.
  */
-async function compressInterrupted(page, ids, folder, first, interrupt) {
+async function compressInterrupted(page, ids, folder, first, interrupt, taskId = String(Date.now() * 1000)) {
   await page.evaluate(
     ([c, args]) => {
       window.__zvRun = window.__zvTestHooks.invoke(c, 'compress', args);
     },
-    [CHANNEL, { ...settings(ids), directory: folder }],
+    [CHANNEL, { ...settings(ids), taskId, directory: folder }],
   );
-  await page.waitForFunction(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const out = await root.getDirectoryHandle('out').catch(() => null);
-    return out !== null && (await out.getFileHandle(name).then(() => true, () => false));
-  }, first);
+  // polled from here: the check itself is asynchronous in the page
+  const present = (name) =>
+    page.evaluate(async (n) => {
+      const root = await navigator.storage.getDirectory();
+      const out = await root.getDirectoryHandle('out').catch(() => null);
+      return out !== null && (await out.getFileHandle(n).then(() => true, () => false));
+    }, name);
+  while (!(await present(first))) await new Promise((r) => setTimeout(r, 10));
   await interrupt();
   return page.evaluate(() => window.__zvRun);
 }
+
+test('a pass cancelled after its first image lists exactly the files it left, each whole', async () => {
+  const { page, context } = await openApp();
+  await makeFixtures(page, ['p1.jpg', 'photo.jpg']);
+  const { added } = await pick(page, ['in/p1.jpg', ...Array(6).fill('in/photo.jpg')]);
+  const folder = await chooseFolder(page, 'out');
+  const taskId = '77';
+  const r = await compressInterrupted(page, added.map((a) => a.id), folder, 'p1.jpg', () => invoke(page, 'cancel', { taskId }), taskId);
+  assert.equal(r.ok, true, r.message);
+  assert.equal(r.value.cancelled, true);
+  assert.deepEqual(r.value.failures, []);
+  assert.ok(r.value.files.length >= 1 && r.value.files.length < added.length, `${r.value.files.length} written`);
+  const left = (await listOpfs(page, 'out')).map((e) => e.name).sort();
+  assert.deepEqual(left, r.value.files.map((f) => f.name).sort());
+  for (const f of r.value.files) assert.equal(identify(await readOpfsFile(page, `out/${f.name}`)).format, 'JPEG');
+  await context.close();
+});
 
 test('a disk too small for the second image keeps the first in the result; the rest fail with the cause, said once', async () => {
   const { page, context, url } = await openApp();

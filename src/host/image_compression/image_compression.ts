@@ -271,13 +271,13 @@ export class ImageCompressionHost {
     let writes: Promise<unknown> = Promise.resolve();
     const progress = (phase: string, name: string) => this.emit({ taskId: s.taskId, phase, done, total, name });
     const save = async (i: number, image: PickedImage, encoded: EncodeResult): Promise<void> => {
-      if (fatal) return;
+      // After a cancel, images still waiting for their turn are not written; the one being written finishes.
+      if (fatal || signal.aborted) return;
       progress('saving', image.name);
       const data = new Blob([encoded.bytes ?? new ArrayBuffer(0)], { type: MIME[encoded.format] });
       try {
         // The folder is looked for first: writing would make an app-storage folder anew.
         if (await folderGone(directory)) throw hostError('folder_missing', FOLDER_GONE_MESSAGE);
-        // A cancel from here on lets this one file finish: it is written whole or not at all.
         const written = await writeOutput(directory, `${baseName(image.name)}.${encoded.format}`, (w) => w.write(data));
         this.compressed.add(image.id);
         files[i] = {
