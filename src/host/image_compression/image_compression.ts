@@ -1,7 +1,8 @@
 // Browser host of the image compression channel: keeps the picked images (with an object
-// URL each for the thumbnails), checks the import limits, runs trial and real
-// compressions in workers, writes the results into the chosen folder and deletes
-// originals where the browser allows it.
+// URL each for the thumbnails), checks the import limits (sizes from each header, nothing
+// decoded at the pick), runs trial and real compressions in workers, several at once
+// within the device's cores and memory, writes the results into the chosen folder and
+// deletes originals where the browser allows it.
 import { registerEventSource, registerMethodHandler } from '../../platform/channels';
 import { MissingPluginException, PlatformException } from '../../platform/errors';
 import { EventStream } from '../../platform/event_stream';
