@@ -3,7 +3,7 @@
 // tool packed them, and a refused or failed run leaves the output folder as it was.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { truncateSync } from 'node:fs';
+import { appendFileSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
@@ -79,6 +79,15 @@ function gzipBomb(mib) {
   return gzipSync(toolOutput('tar', ['-cf', 'bomb.tar', 'zeros.bin'], dir, 'bomb.tar'), { level: 9 });
 }
 
+/** A folder holding one sparse file: "start", a 200 KiB hole, "end", a hole to 300 KiB; answers the folder and the file's text. */
+function sparseTree() {
+  const dir = treeOf({ 'sparse.bin': 'start' });
+  truncateSync(join(dir, 'sparse.bin'), 200 * 1024);
+  appendFileSync(join(dir, 'sparse.bin'), 'end');
+  truncateSync(join(dir, 'sparse.bin'), 300 * 1024);
+  return { dir, text: 'start'.padEnd(200 * 1024, '\0') + 'end'.padEnd(100 * 1024, '\0') };
+}
+
 const SEED = { 'keep.txt': 'mine' };
 /** Python: 6 MB of hex text that deflates about 2:1. */
 const HEX = '__import__("random").Random(7).randbytes(3000000).hex()';
@@ -117,6 +126,13 @@ const CASES = [
     () => pythonBytes(`t = tarfile.open(fileobj=buf, mode='w', format=tarfile.USTAR_FORMAT)\ni = tarfile.TarInfo('old/'); i.type = tarfile.REGTYPE; t.addfile(i)\ni = tarfile.TarInfo('old/f.txt'); i.size = 2; t.addfile(i, io.BytesIO(b'in'))\nt.close()`),
     { olddir: '/', 'olddir/old': '/', 'olddir/old/f.txt': 'in' },
   ],
+  ...[
+    ['gnu-sparse', ['-S']],
+    ['pax-sparse', ['-S', '--format=posix']],
+  ].map(([name, flags]) => {
+    const { dir, text } = sparseTree();
+    return [`${name}.tar.gz`, () => toolOutput('tar', [...flags, '-czf', `${name}.tar.gz`, 'sparse.bin'], dir, `${name}.tar.gz`), { [name]: '/', [`${name}/sparse.bin`]: text }];
+  }),
   ['longname.tar.gz', () => gzipSync(Buffer.concat([claimingHeader('L', 8 * 1024 ** 3), Buffer.alloc(64 * 1024, 0x41)])), 'header_too_large'],
   ['paxbomb.tar.gz', () => gzipSync(Buffer.concat([claimingHeader('x', 8 * 1024 ** 3), Buffer.alloc(64 * 1024, 0x41)])), 'header_too_large'],
   ['bomb.tar.gz', () => gzipBomb(200), 'suspicious_ratio'],

@@ -10,6 +10,7 @@ interface SyncHandle {
   flush(): void;
   close(): void;
   truncate(size: number): void;
+  getSize(): number;
 }
 
 export interface StagedFile {
@@ -54,6 +55,14 @@ export class StagingPack {
     const at = position ?? cur.length;
     writeFullyAt(this.handle, data, cur.offset + at);
     cur.length = Math.max(cur.length, at + data.length);
+  }
+
+  /** The current file is at least `length` bytes; the pack grows with zeros where nothing was written. */
+  extend(length: number): void {
+    const cur = this.current;
+    if (!cur || length <= cur.length) return;
+    this.handle.truncate(Math.max(this.handle.getSize(), cur.offset + length));
+    cur.length = length;
   }
 
   finish(): void {

@@ -33,12 +33,21 @@ function python(script: string): Buffer {
 /** Collects what the reader writes, path → text. */
 function memorySink() {
   const files: Record<string, string> = {};
-  let cur: { path: string; parts: Uint8Array[] } | null = null;
+  let cur: { path: string; parts: [number, Uint8Array][]; end: number } | null = null;
   const sink: TarSink = {
-    begin: (segments) => void (cur = { path: segments.join('/'), parts: [] }),
-    write: (c) => void cur!.parts.push(c.slice()),
+    begin: (segments) => void (cur = { path: segments.join('/'), parts: [], end: 0 }),
+    write: (c, at) => {
+      const pos = at ?? cur!.end;
+      cur!.parts.push([pos, c.slice()]);
+      cur!.end = Math.max(cur!.end, pos + c.length);
+    },
+    extend: (n) => void (cur!.end = Math.max(cur!.end, n)),
     finish: () => {
-      if (cur) files[cur.path] = Buffer.concat(cur.parts).toString('utf8');
+      if (cur) {
+        const all = Buffer.alloc(cur.end);
+        for (const [pos, c] of cur.parts) all.set(c, pos);
+        files[cur.path] = all.toString('utf8');
+      }
       cur = null;
     },
   };
@@ -91,15 +100,27 @@ describe('tar reader on archives made by real tools', () => {
   });
 
   it.each([
-    ['GNU sparse', ['-S'], 'sparse_entry'],
-    ['PAX sparse', ['-S', '--format=posix'], 'sparse_entry'],
-  ])('refuses %s files with their own code', async (_n, flags, code) => {
-    const dir = join(work, `sp${flags.length}`);
+    ['GNU sparse', ['-S']],
+    ['PAX 1.0 sparse', ['-S', '--format=posix']],
+    ['PAX 0.1 sparse', ['-S', '--format=posix', '--sparse-version=0.1']],
+  ])('expands %s files: data where it belongs, zeros in the holes, the real name', async (_n, flags) => {
+    const dir = join(work, `sp${flags.join('')}`);
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'sparse.bin'), '');
+    writeFileSync(join(dir, 'sparse.bin'), 'start');
     truncateSync(join(dir, 'sparse.bin'), 3 << 20);
     appendFileSync(join(dir, 'sparse.bin'), 'end');
-    expect(await read(gnuTar([...flags, '-C', dir, 'sparse.bin']))).toEqual({ code });
+    truncateSync(join(dir, 'sparse.bin'), (5 << 20) + 7);
+    const expected = readFileSync(join(dir, 'sparse.bin')).toString('utf8');
+    expect(await read(gnuTar([...flags, '-C', dir, 'sparse.bin']))).toEqual({ files: { 'sparse.bin': expected }, dirs: [] });
+  });
+
+  it('refuses the oldest PAX sparse form with its own code', async () => {
+    const dir = join(work, 'sp00');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'sparse.bin'), '');
+    truncateSync(join(dir, 'sparse.bin'), 1 << 20);
+    appendFileSync(join(dir, 'sparse.bin'), 'end');
+    expect(await read(gnuTar(['-S', '--format=posix', '--sparse-version=0.0', '-C', dir, 'sparse.bin']))).toEqual({ code: 'sparse_entry' });
   });
 
   it.each([
@@ -211,7 +232,7 @@ describe('a flat gzip bomb', () => {
       z.end(Buffer.alloc(1024));
     });
     let written = 0;
-    const sink: TarSink = { begin: () => undefined, write: (c) => void (written += c.length), finish: () => undefined };
+    const sink: TarSink = { begin: () => undefined, write: (c) => void (written += c.length), extend: () => undefined, finish: () => undefined };
     const limits = { maxEntries: 10, maxTotalBytes: 1 << 30, maxRatio: 200, ratioFloorBytes: 1 << 20 };
     const code = await tarExtract(new Blob([gz as BlobPart]), true, sink, new LimitGuard(gz.length, limits), () => undefined).then(
       () => 'read',

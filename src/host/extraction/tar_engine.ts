@@ -1,8 +1,8 @@
 // TAR and TAR.GZ: the gzip layer inflated in bounded steps (inflate.ts: the browser's
 // DecompressionStream, which checks the gzip CRC and length, or fflate where that is
-// missing); then our own tar reader (v7, ustar, GNU long names, PAX records). Entries
-// go to the staging pack; a link, device or unsafe path stops the whole archive
-// before the saving step.
+// missing); then our own tar reader (v7, ustar, GNU long names and sparse files, PAX
+// records). Entries go to the staging pack; a link, device or unsafe path stops the
+// whole archive before the saving step.
 import { ExtractionFailure, fail, type ArchiveEntry, type LimitGuard } from './rules';
 import { decodeEntryName, entrySegments } from './entry_paths';
 import { INFLATE_PIECE, inflatePieces, pieces } from './inflate';
@@ -10,9 +10,15 @@ import { INFLATE_PIECE, inflatePieces, pieces } from './inflate';
 /** Where file data goes: the staging pack, or a stand-in in tests. */
 export interface TarSink {
   begin(segments: string[]): void;
-  write(data: Uint8Array): void;
+  /** Writes at `position` in the current file (sequential writers pass none). */
+  write(data: Uint8Array, position?: number): void;
+  /** The current file is at least `length` bytes long; what was never written reads as zeros. */
+  extend(length: number): void;
   finish(): void;
 }
+
+/** Most data segments a sparse file may list; real ones list a handful. */
+const MAX_SPARSE_SEGMENTS = 100_000;
 
 /** Longest metadata payload (long names, PAX records) read; real ones are far smaller. */
 export const MAX_META_BYTES = 1024 * 1024;
@@ -84,7 +90,19 @@ export function isTarHeader(b: Uint8Array): boolean {
 interface Pax {
   path?: string;
   size?: number;
-  sparse?: boolean;
+  /** GNU sparse records: the format version ("1.0", "0.1", "0.0"), the full size, the real name, the 0.1 map. */
+  sparse?: { version: string; realSize?: number; name?: string; map?: number[] };
+}
+
+/** A sparse file: its data segments [offset, length] in order and its full size. */
+interface SparseMap {
+  segments: [number, number][];
+  realSize: number;
+}
+
+function decimal(text: string): number {
+  if (!/^\d{1,16}$/.test(text) || !Number.isSafeInteger(Number(text))) throw fail('corrupt_archive');
+  return Number(text);
 }
 
 /** PAX records, "<length> <key>=<value>\n", the length counted in bytes. */
@@ -108,14 +126,61 @@ export function parsePax(data: Uint8Array): Pax {
     const key = ascii(rec.subarray(0, eq));
     const value = rec.subarray(eq + 1);
     if (key === 'path') out.path = decodeEntryName(value);
-    else if (key === 'size') {
-      const s = ascii(value);
-      if (!/^\d{1,16}$/.test(s) || !Number.isSafeInteger(Number(s))) throw fail('corrupt_archive');
-      out.size = Number(s);
-    } else if (key.startsWith('GNU.sparse.')) out.sparse = true;
+    else if (key === 'size') out.size = decimal(ascii(value));
+    else if (key.startsWith('GNU.sparse.')) {
+      const sp = (out.sparse ??= { version: '0.0' });
+      const v = ascii(value);
+      if (key === 'GNU.sparse.major') sp.version = `${v}${sp.version.slice(1)}`;
+      else if (key === 'GNU.sparse.minor') sp.version = `${sp.version[0]}.${v}`;
+      else if (key === 'GNU.sparse.realsize' || key === 'GNU.sparse.size') sp.realSize = decimal(v);
+      else if (key === 'GNU.sparse.name') sp.name = decodeEntryName(value);
+      else if (key === 'GNU.sparse.map') {
+        const parts = v.split(',');
+        if (parts.length % 2 !== 0 || parts.length > 2 * MAX_SPARSE_SEGMENTS) throw fail('corrupt_archive');
+        sp.map = parts.map(decimal);
+        if (sp.version === '0.0') sp.version = '0.1';
+      }
+    }
     i = end;
   }
   return out;
+}
+
+/** Checks a sparse map: segments in order, inside the full size. */
+function sparseMap(numbers: number[], realSize: number): SparseMap {
+  const segments: [number, number][] = [];
+  let end = 0;
+  for (let i = 0; i < numbers.length; i += 2) {
+    const [offset, length] = [numbers[i], numbers[i + 1]];
+    if (offset < end || offset + length > realSize) throw fail('corrupt_archive');
+    segments.push([offset, length]);
+    end = offset + length;
+  }
+  return { segments, realSize };
+}
+
+/** The old GNU sparse header's map: four entries in the header, 21 in each extension block. */
+async function gnuSparseMap(h: Uint8Array, bytes: Bytes, guard: LimitGuard): Promise<SparseMap> {
+  const numbers: number[] = [];
+  const read = (b: Uint8Array, at: number, count: number) => {
+    for (let i = 0; i < count; i++) {
+      const offset = number(b, at + i * 24, 12);
+      const length = number(b, at + i * 24 + 12, 12);
+      if (offset === 0 && length === 0 && b[at + i * 24] === 0) break;
+      numbers.push(offset, length);
+    }
+  };
+  read(h, 386, 4);
+  let extended = h[482] !== 0;
+  while (extended) {
+    if (numbers.length > 2 * MAX_SPARSE_SEGMENTS) throw fail('header_too_large');
+    const block = await bytes.take(512);
+    if (!block) throw fail('corrupt_archive');
+    guard.addBytes(512);
+    read(block, 0, 21);
+    extended = block[504] !== 0;
+  }
+  return sparseMap(numbers, number(h, 483, 12));
 }
 
 /** Byte queue over the (decompressed) stream. */
@@ -172,6 +237,35 @@ class Bytes {
     }
   }
 
+  /** The decimal map that begins a PAX 1.0 sparse file's data; answers it and the bytes it took (whole blocks). */
+  async sparseMap(realSize: number, guard: LimitGuard): Promise<{ map: SparseMap; taken: number }> {
+    const numbers: number[] = [];
+    let count = -1;
+    let line = '';
+    let taken = 0;
+    while (count < 0 || numbers.length < 2 * count) {
+      const block = await this.take(512);
+      if (!block) throw fail('corrupt_archive');
+      guard.addBytes(512);
+      taken += 512;
+      if (taken > MAX_META_BYTES) throw fail('header_too_large');
+      for (const b of block) {
+        if (count >= 0 && numbers.length >= 2 * count) break;
+        if (b !== 0x0a) {
+          line += String.fromCharCode(b);
+          continue;
+        }
+        const n = decimal(line);
+        line = '';
+        if (count < 0) {
+          if (n > MAX_SPARSE_SEGMENTS) throw fail('header_too_large');
+          count = n;
+        } else numbers.push(n);
+      }
+    }
+    return { map: sparseMap(numbers, realSize), taken };
+  }
+
   /** Everything up to the end of the stream, so the gzip trailer is checked. */
   async drain(sink: (c: Uint8Array) => void): Promise<void> {
     for (const c of this.chunks) sink(c);
@@ -224,8 +318,8 @@ export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink,
       const posix = ascii(h.subarray(257, 263)) === 'ustar\0';
       const prefix = posix ? field(h, 345, 155) : new Uint8Array(0);
       const base = decodeEntryName(field(h, 0, 100));
-      const path = pax.path ?? longName ?? (prefix.length ? `${decodeEntryName(prefix)}/${base}` : base);
-      const sparse = pax.sparse === true || type === 'S';
+      const sparse = pax.sparse ?? (type === 'S' ? { version: 'gnu' } : null);
+      const path = sparse?.name ?? pax.path ?? longName ?? (prefix.length ? `${decodeEntryName(prefix)}/${base}` : base);
       pax = {};
       longName = null;
       if (type === 'V') {
@@ -234,11 +328,12 @@ export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink,
         continue;
       }
       if (type === '1' || type === '2' || type === '3' || type === '4' || type === '6') throw fail('unsafe_archive');
-      if (sparse) throw fail('sparse_entry');
+      if (sparse && sparse.version === '0.0') throw fail('sparse_entry');
       if (type === 'M') throw fail('multi_volume');
       let kind: ArchiveEntry['kind'];
       if (type === '5' || type === 'D') kind = 'directory';
-      else if (type === '0' || type === '7') kind = path.endsWith('/') ? 'directory' : 'file';
+      else if (type === '0' || type === '7') kind = path.endsWith('/') && !sparse ? 'directory' : 'file';
+      else if (type === 'S') kind = 'file';
       else throw fail('unsupported_entry');
       const segments = entrySegments(path, kind);
       guard.addEntry();
@@ -248,9 +343,13 @@ export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink,
         if (segments) entries.push({ path, kind, size: 0, encrypted: false });
         continue;
       }
+      const name = segments[segments.length - 1];
+      if (sparse) {
+        await readSparse(sparse, type === 'S' ? await gnuSparseMap(h, bytes, guard) : null);
+        continue;
+      }
       entries.push({ path, kind, size, encrypted: false });
       sink.begin(segments);
-      const name = segments[segments.length - 1];
       await bytes.pass(size, (c) => {
         guard.addBytes(c.length);
         sink.write(c);
@@ -258,6 +357,34 @@ export async function readTar(stream: ReadableStream<Uint8Array>, sink: TarSink,
       });
       sink.finish();
       await bytes.pass(padded - size, skip);
+
+      /** A sparse file is written expanded: its data segments where they belong, the holes as zeros (counted by the limits). */
+      async function readSparse(sp: NonNullable<Pax['sparse']>, gnu: SparseMap | null): Promise<void> {
+        let map = gnu;
+        let taken = 0;
+        if (!map && sp.version === '1.0') ({ map, taken } = await bytes.sparseMap(sp.realSize ?? -1, guard));
+        else if (!map) map = sparseMap(sp.map ?? [], sp.realSize ?? -1);
+        const stored = map.segments.reduce((t, [, n]) => t + n, 0);
+        if (taken + stored > size) throw fail('corrupt_archive');
+        entries.push({ path, kind: 'file', size: map.realSize, encrypted: false });
+        sink.begin(segments!);
+        let end = 0;
+        for (const [offset, length] of map.segments) {
+          guard.addBytes(offset - end);
+          let at = offset;
+          await bytes.pass(length, (c) => {
+            guard.addBytes(c.length);
+            sink.write(c, at);
+            at += c.length;
+            onBytes(c.length, name);
+          });
+          end = offset + length;
+        }
+        guard.addBytes(map.realSize - end);
+        sink.extend(map.realSize);
+        sink.finish();
+        await bytes.pass(padded - taken - stored, skip);
+      }
     }
     await bytes.drain(skip);
   } catch (e) {
