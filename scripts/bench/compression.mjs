@@ -1,10 +1,13 @@
 /* global window, navigator, performance, fetch, crypto, setInterval, clearInterval */
 // Compression bench, in Chromium through the real archive host: ZIP and 7Z of
 // 100 MB of mixed data (text and random) at the standard level, each against the
-// command-line tool on the same files in the same run, and the resident memory
-// of the browser while it writes a 1 GB ZIP. Prints ratios and marks a missed
-// target; only a failure to run fails the script.
+// command-line tool on the same files in the same run (7Z against 7zz on one
+// thread, as the engine has one, with the all-core figure beside it), and the
+// resident memory of the browser while it writes a 7Z of 100 MB of random bytes
+// and a 1 GB ZIP. Prints ratios and marks a missed target; only a failure to run
+// fails the script.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,6 +122,26 @@ async function hostCompress(page, paths, format, level, out) {
   return { ms: run.ms, size: run.answer.value.size };
 }
 
+/** The browser's resident memory over `run`: its rise from just before to the peak, in MB. */
+async function measureRise(run) {
+  const pid = browserPid();
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = treeRss(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 200);
+  try {
+    const result = await run();
+    peak = Math.max(peak, treeRss(pid));
+    return { result, rise: (peak - before) / MB };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const has = (cmd, arg = '--help') => spawnSync(cmd, [arg], { stdio: 'ignore' }).error === undefined;
+
 const misses = [];
 function report(label, value, target, ok, unit = '×') {
   const mark = ok ? 'ok' : 'BELOW TARGET';
@@ -159,21 +182,53 @@ try {
   report('ZIP throughput, host / zip -6', zipMs / zip.ms, '≥ 0.5×', zipMs / zip.ms >= 0.5);
   report('ZIP size, host / zip -6', zip.size / statSync(zipOut).size, '≤ 1.03×', zip.size / statSync(zipOut).size <= 1.03);
 
-  // 7Z at the standard level against 7z -mx=5
+  // 7Z at the standard level. The engine in the browser has one thread, so it is judged
+  // against 7zz on one thread; the all-core figure is printed beside it.
+  const sevenCmd = has('7zz') ? '7zz' : null;
+  if (!sevenCmd) console.log('7zz missing (Debian package 7zip): 7Z comparisons skipped');
+  const cli7z = (files, threads) => {
+    const out = join(work, `cli-${threads}.7z`);
+    rmSync(out, { force: true });
+    const ms = timed(() => execFileSync(sevenCmd, ['a', '-t7z', '-mx=5', `-mmt=${threads}`, '-bso0', '-bsp0', out, ...files]));
+    return { ms, size: statSync(out).size };
+  };
   const seven = await hostCompress(page, paths, '7z', 'standard', 'bench/out/host.7z');
-  const sevenOut = join(work, 'cli.7z');
-  const sevenMs = timed(() => execFileSync('7z', ['a', '-t7z', '-mx=5', '-bso0', '-bsp0', sevenOut, ...inputs]));
-  report('7Z throughput, host / 7z -mx=5', sevenMs / seven.ms, '≥ 0.5×', sevenMs / seven.ms >= 0.5);
-  report('7Z size, host / 7z -mx=5', seven.size / statSync(sevenOut).size, '≤ 1.03×', seven.size / statSync(sevenOut).size <= 1.03);
-  // The engine in the browser has no threads; the one-thread run shows how much of the gap that is.
-  const oneThreadMs = timed(() => execFileSync('7z', ['a', '-t7z', '-mx=5', '-mmt=1', '-bso0', '-bsp0', join(work, 'cli1.7z'), ...inputs]));
-  console.log(`(7Z throughput against 7z -mx=5 -mmt=1: ${(oneThreadMs / seven.ms).toFixed(3)}×)`);
-  console.log(`(host ZIP ${(100 / (zip.ms / 1000)).toFixed(1)} MB/s, zip -6 ${(100 / (zipMs / 1000)).toFixed(1)} MB/s; host 7Z ${(100 / (seven.ms / 1000)).toFixed(1)} MB/s, 7z ${(100 / (sevenMs / 1000)).toFixed(1)} MB/s)`);
+  if (sevenCmd) {
+    const one = cli7z(inputs, 1);
+    const all = cli7z(inputs, 'on');
+    report('7Z throughput, host / 7zz -mx=5 -mmt=1', one.ms / seven.ms, '≥ 0.5×', one.ms / seven.ms >= 0.5);
+    console.log(`(against all cores, 7zz -mx=5: ${(all.ms / seven.ms).toFixed(3)}×)`);
+    report('7Z size, host / 7zz -mx=5 -mmt=1', seven.size / one.size, '≤ 1.03×', seven.size / one.size <= 1.03);
+    console.log(`(host ZIP ${(100 / (zip.ms / 1000)).toFixed(1)} MB/s, zip -6 ${(100 / (zipMs / 1000)).toFixed(1)} MB/s; host 7Z ${(100 / (seven.ms / 1000)).toFixed(1)} MB/s, 7zz one thread ${(100 / (one.ms / 1000)).toFixed(1)} MB/s, all cores ${(100 / (all.ms / 1000)).toFixed(1)} MB/s)`);
+  }
+
+  // 7Z of 100 MB of random bytes: the archive goes to storage as it is written, so the
+  // browser grows by about what the engine itself needs, as the command does.
+  writeFileSync(join(dataDir, 'noise.bin'), randomBytes(100 * MB));
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('bench', { recursive: true });
+    const dir = await (await root.getDirectoryHandle('noise', { create: true })).getDirectoryHandle('in', { create: true });
+    const response = await fetch('/bench-data/noise.bin');
+    await response.body.pipeTo(await (await dir.getFileHandle('noise.bin', { create: true })).createWritable());
+  });
+  const sevenRise = await measureRise(() => hostCompress(page, ['noise/in/noise.bin'], '7z', 'standard', 'noise/out/noise.7z'));
+  report('100 MB random 7Z, rise of resident memory', sevenRise.rise, '≤ 300 MB', sevenRise.rise <= 300, ' MB');
+  if (sevenCmd) {
+    // one sample against one sample, as for the mixed data; /usr/bin/time gives the command's peak
+    const timer = has('/usr/bin/time', '-V') ? ['/usr/bin/time', '-f', '%M', sevenCmd] : [sevenCmd];
+    let cli;
+    const ms = timed(() => {
+      cli = spawnSync(timer[0], [...timer.slice(1), 'a', '-t7z', '-mx=5', '-mmt=1', '-bso0', '-bsp0', join(work, 'noise.7z'), join(dataDir, 'noise.bin')], { encoding: 'utf8' });
+    });
+    const kb = timer.length > 1 ? Number(cli.stderr.trim().split('\n').pop()) : NaN;
+    console.log(`(100 MB random: host ${(sevenRise.result.ms / 1000).toFixed(1)} s, 7zz -mx=5 -mmt=1 ${(ms / 1000).toFixed(1)} s = ${(ms / sevenRise.result.ms).toFixed(3)}×${Number.isFinite(kb) ? `, the command's peak ${(kb / 1024).toFixed(0)} MB resident` : ''})`);
+  }
+  await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('noise', { recursive: true }));
 
   // Streaming: a 1 GB ZIP must not hold the file in memory
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    await root.removeEntry('bench', { recursive: true });
     const dir = await (await root.getDirectoryHandle('big', { create: true })).getDirectoryHandle('in', { create: true });
     const writable = await (await dir.getFileHandle('big.bin', { create: true })).createWritable();
     const chunk = new Uint8Array(8 << 20);
@@ -183,17 +238,9 @@ try {
     }
     await writable.close();
   });
-  const pid = browserPid();
-  await new Promise((r) => setTimeout(r, 1000));
-  const before = treeRss(pid);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, treeRss(pid));
-  }, 200);
-  const big = await hostCompress(page, ['big/in/big.bin'], 'zip', 'fast', 'big/out/big.zip');
-  clearInterval(sampler);
-  peak = Math.max(peak, treeRss(pid));
-  const rise = (peak - before) / MB;
+  const zipRise = await measureRise(() => hostCompress(page, ['big/in/big.bin'], 'zip', 'fast', 'big/out/big.zip'));
+  const big = zipRise.result;
+  const rise = zipRise.rise;
   report('1 GB ZIP, rise of resident memory', rise, '< 200 MB', rise < 200, ' MB');
   console.log(`(1 GB in ${(big.ms / 1000).toFixed(1)} s, archive ${(big.size / MB).toFixed(0)} MB)`);
   await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('big', { recursive: true }));
