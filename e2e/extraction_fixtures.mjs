@@ -205,10 +205,10 @@ export function rar5Of(entries, { password = null, volume = false } = {}) {
       ...(dir ? [] : [vint(packed.length)]), // data size
       vint(fileFlags),
       vint(data.length), // unpacked size
-      vint(dir ? 0x10 : 0x20), // attributes (Windows: directory / archive)
+      vint(e.unixMode ?? (dir ? 0x10 : 0x20)), // attributes (Windows: directory / archive; or a Unix mode)
       u32(dir ? 0 : crc32(data)),
       vint(0), // compression: version 0, store
-      vint(0), // host OS: Windows
+      vint(e.unixMode === undefined ? 0 : 1), // host OS: Windows, or Unix with a mode
       vint(name.length),
       name,
       ...(enc ? [enc.extra] : []),

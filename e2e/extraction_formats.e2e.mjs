@@ -169,6 +169,7 @@ const CASES = [
   ['part.7z.001', () => toolOutput('7z', ['a', '-bd', '-v2k', 'part.7z', 'r.bin'], treeOf({ 'r.bin': randomBytes(9000) }), 'part.7z.001'), 'multi_volume'],
   ['volume.rar', () => rar5Of([{ name: 'a.txt', data: 'a' }], { volume: true }), 'multi_volume'],
   ['link4.rar', () => rar4Of([{ name: 'ok.txt', data: 'ok' }, { name: 'link', data: '/etc/passwd', mode: 0o120777 }]), 'unsafe_archive'],
+  ['link5.rar', () => rar5Of([{ name: 'ok.txt', data: 'ok' }, { name: 'link', data: '/etc/passwd', unixMode: 0o120777 }]), 'unsafe_archive'],
   ['plain4.rar', () => rar4Of([{ name: 'ok.txt', data: 'ok' }]), { plain4: '/', 'plain4/ok.txt': 'ok' }],
 ];
 
