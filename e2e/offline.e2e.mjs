@@ -11,7 +11,8 @@ const root = `dist-e2e/offline-${process.pid}`;
 process.env.E2E_ROOT = root;
 
 function build(buildNumber, mode = 'production') {
-  const run = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', root, '--emptyOutDir'], {
+  // Its own folder, so other builds running at the time (another test run) do not matter.
+  const run = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn', '--outDir', root, '--emptyOutDir', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_BUILD_NUMBER: buildNumber },
   });

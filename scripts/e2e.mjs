@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
-// Each run builds into its own folder, so runs started side by side never clash.
+// Each run builds into its own folder, so runs started side by side never clash
+// (Vite refuses a second build of one project at a time unless told to bypass its lock).
 const outDir = `dist-e2e/run-${process.pid}`;
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.mjs'))
