@@ -1,5 +1,5 @@
 /* global window, localStorage, navigator, fetch, performance, setInterval, clearInterval */
-// Extraction in the browser, from the call to the named output folder, against the
+// Extraction in the browser, from the pick to the named output folder, against the
 // command-line tools on the same incompressible data in the same run: 3,000 small
 // files (27 MB) and 200 MB of large files as zips against `unzip` (targets: under 3 s
 // and at least 0.1×; at least 0.7×), the large files as a 7z against `7z x -mmt=1`
@@ -181,7 +181,7 @@ async function main() {
       [fileUrl, name],
     );
 
-  /** Extracts the OPFS file "in/<name>" into an empty "out"; answers seconds and the outcome. */
+  /** Picks the OPFS file "in/<name>" and extracts it into an empty "out"; answers the seconds from the pick to the named folder, and the outcome. */
   const extract = (name) =>
     page.evaluate(async (n) => {
       const root = await navigator.storage.getDirectory();
@@ -189,9 +189,10 @@ async function main() {
       window.__zvBenchPick = n;
       const ch = 'zelvani/extraction';
       const inv = (m, a) => window.__zvTestHooks.invoke(ch, m, a);
+      // the pick's own work (the archive is opened and inspected) is part of the wait
+      const t = performance.now();
       const archive = (await inv('pickArchive')).value;
       const folder = (await inv('pickDirectory')).value;
-      const t = performance.now();
       const r = await inv('extract', { taskId: String(Date.now()), source: archive.uri, destination: folder.uri, password: null, policy: 'overwrite' });
       return { s: (performance.now() - t) / 1000, ok: r.ok, code: r.code, count: r.value?.count };
     }, name);
