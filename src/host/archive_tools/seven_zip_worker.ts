@@ -12,6 +12,7 @@ import { mountSyncFiles, type EngineFs, type SyncFile } from './sync_file_fs';
 
 const NAME = 'archive.7z';
 const SLICE = 4 * 1024 * 1024;
+const SWEEP_BYTES = 32 * 1024 * 1024;
 /** The dictionary size of each level where it is larger than 7-Zip's smallest block. */
 const BLOCK_BY_LEVEL: Record<number, string> = { 5: '16m', 9: '64m' };
 
@@ -26,6 +27,41 @@ async function syncHandle(file: FileSystemFileHandle | null): Promise<SyncHandle
   const open = (file as Syncable | null)?.createSyncAccessHandle;
   if (!file || typeof open !== 'function') return null;
   return open.call(file).catch(() => null);
+}
+
+interface WorkerFs {
+  stream_ops: { read(stream: { node: { size: number; contents: Blob } }, buffer: Uint8Array, offset: number, length: number, position: number): number };
+}
+
+/**
+ * The picked files are read in slices, each a new buffer. The engine never gives the
+ * worker a turn, and the few small objects a read makes rarely start a collection, so
+ * the spent buffers would pile up; short-lived objects made every few megabytes let
+ * the young generation's collection free them.
+ */
+function releaseReads(fs: WorkerFs): void {
+  const reader = new (globalThis as unknown as { FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer } }).FileReaderSync();
+  let sinceSweep = 0;
+  fs.stream_ops.read = (stream, buffer, offset, length, position) => {
+    if (position >= stream.node.size) return 0;
+    const slice = stream.node.contents.slice(position, position + length);
+    buffer.set(new Uint8Array(reader.readAsArrayBuffer(slice)), offset);
+    sinceSweep += slice.size;
+    if (sinceSweep >= SWEEP_BYTES) {
+      sinceSweep = 0;
+      nudgeCollector();
+    }
+    return slice.size;
+  };
+}
+
+/** Where the short-lived objects go, so that the compiler cannot leave them out. */
+const sink: { last: unknown } = { last: null };
+
+/** About a young generation's worth of objects that die at once. */
+function nudgeCollector(): void {
+  for (let i = 0; i < 1 << 19; i += 1) sink.last = { i };
+  sink.last = null;
 }
 
 /** Copies the finished archive from the temporary file to the save target. */
@@ -82,6 +118,7 @@ serveWorkerJob<CompressRequest, CompressResult>(async (request, post) => {
     const { FS } = engine;
     FS.mkdir('/in');
     FS.mkdir('/out');
+    releaseReads(engine.WORKERFS as unknown as WorkerFs);
     FS.mount(engine.WORKERFS, { blobs: request.entries.map((e) => ({ name: e.name, data: e.file })) }, '/in');
     const mount = mountSyncFiles(FS as unknown as EngineFs, '/out', new Map([[NAME, out]]));
     FS.chdir('/in');
