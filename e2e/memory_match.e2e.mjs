@@ -41,13 +41,15 @@ const card = (page, n) => page.locator(`[aria-label^="第 ${n} 张，"]`);
 const label = (page, n) => card(page, n).getAttribute('aria-label');
 const stat = (page, name) => page.getByRole('group', { name: new RegExp(`^${name} `) }).locator('div').nth(1).textContent();
 const stored = (page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
+// Every turn change is saved: a tap is taken only once the turn before it has settled.
+const turnSaved = (page, turn) => page.waitForFunction(([k, t]) => JSON.parse(localStorage.getItem(k) ?? 'null')?.game?.turn === t, [KEY, turn]);
 
 test('flip two cards of a new game, see the turn resolve, and find the game again after a reload', async () => {
   const { page, context } = await openApp();
   assert.equal(await page.locator('[aria-label^="第 "]').count(), 16);
   await card(page, 1).click();
   assert.doesNotMatch(await label(page, 1), /未翻开$/);
-  await page.waitForTimeout(260);
+  await turnSaved(page, 'firstReady');
   await card(page, 2).click();
   assert.equal(await stat(page, '步数'), '1');
 
@@ -79,18 +81,20 @@ test('flip two cards of a new game, see the turn resolve, and find the game agai
 test('a wrong pair turns back, a right pair stays open, and the reload shows the found pair', async () => {
   const { page, context } = await openApp(saved(game()));
   await card(page, 1).click();
-  await page.waitForTimeout(260);
+  await turnSaved(page, 'firstReady');
   await card(page, 3).click();
   assert.equal(await label(page, 3), '第 3 张，爱心');
   await page.locator('[aria-label="第 1 张，未翻开"]').waitFor();
   await page.locator('[aria-label="第 3 张，未翻开"]').waitFor();
+  // the cards show face down while they still turn back
+  await turnSaved(page, 'idle');
 
   await card(page, 1).click();
-  await page.waitForTimeout(260);
+  await turnSaved(page, 'firstReady');
   await card(page, 2).click();
   assert.equal(await label(page, 2), '第 2 张，星星，已配对');
   assert.equal(await stat(page, '配对'), '1 / 8');
-  await page.waitForTimeout(300);
+  await turnSaved(page, 'idle');
 
   await page.reload();
   await page.getByRole('tab', { name: '首页' }).waitFor();
