@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentedStorage, newPage, stopApp } from './harness.mjs';
-import { encryptedBytes, formBytes, invoke, listOut, pageTexts, pdfBytes, pickOut, putFixtures, qpdfPages, readOut, setPick, signedBytes, stubPickers } from './pdf_fixtures.mjs';
+import { encryptedBytes, formBytes, invoke, listOut, pageTexts, pdfBytes, pdfWithPages, pickOut, putFixtures, qpdfPages, readOut, setPick, signedBytes, stubPickers } from './pdf_fixtures.mjs';
 
 after(stopApp);
 
@@ -58,8 +58,15 @@ test('host: refused files get their reason; duplicates are counted, not added', 
   assert.deepEqual((await invoke(page, CH, 'pickPdfs')).value, { added: [], rejected: [], duplicates: 1 });
   // a file of a size no other has is checked without its hash; met again, it is still a duplicate,
   // and another file of the same size but other bytes is not
-  const x = await pdfBytes(2, 'X');
-  const y = await pdfBytes(2, 'Y');
+  // one date for both: the stamped time changes how the metadata compresses
+  const sameSize = async (prefix) => {
+    const doc = await pdfWithPages(2, prefix);
+    doc.setCreationDate(new Date(0));
+    doc.setModificationDate(new Date(0));
+    return doc.save();
+  };
+  const x = await sameSize('X');
+  const y = await sameSize('Y');
   assert.equal(x.length, y.length);
   await putFixtures(page, { 'x.pdf': x, 'y.pdf': y }, ['x.pdf']);
   assert.deepEqual((await invoke(page, CH, 'pickPdfs')).value.added.map((f) => f.name), ['x.pdf']);
