@@ -27,10 +27,6 @@ import type { CompressRequest, CompressResult } from './compress_job';
 export const ARCHIVE_TOOLS_CHANNEL = 'zelvani/archive_tools';
 export const ARCHIVE_TOOLS_EVENTS = 'zelvani/archive_tools/events';
 
-/** 7-Zip builds the archive in its own memory, so a job is bounded by it. */
-export const SEVEN_ZIP_LIMIT_BYTES = 1024 * 1024 * 1024;
-export const SEVEN_ZIP_LIMIT_MESSAGE = '浏览器中 7Z 格式单次最多压缩 1 GB 文件，请减少文件或改用 ZIP 格式';
-
 type Format = 'zip' | '7z' | 'tarGzip';
 
 interface FormatInfo {
@@ -140,7 +136,6 @@ async function compress(args: unknown): Promise<unknown> {
       for (const uri of start.fileUris) files.push(await readFile(uri));
       const totalBytes = files.reduce((s, f) => s + f.size, 0);
       emit({ progress: 0, processedBytes: 0, totalBytes: totalBytes > 0 ? totalBytes : -1, currentFileName: '', status: 'preparing' });
-      if (start.format === '7z' && totalBytes > SEVEN_ZIP_LIMIT_BYTES) throw hostError('too_large', SEVEN_ZIP_LIMIT_MESSAGE);
       // Names inside the archive: safe, and unique where the picks share one.
       const used = new Set<string>();
       const entries = [];
