@@ -42,8 +42,7 @@ test('a double tap opens one page', async () => {
   assert.equal(await page.locator('[data-route="/tools/file_encryption"]').count(), 1);
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('heading', { name: '实用工具' }).waitFor();
-  await page.waitForTimeout(300);
-  assert.equal(await page.locator('[data-route="/tools/file_encryption"]').count(), 0);
+  await page.locator('[data-route="/tools/file_encryption"]').waitFor({ state: 'detached' });
   await context.close();
 });
 
