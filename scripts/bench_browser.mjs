@@ -13,8 +13,11 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Resident memory of `rootPid` and all its descendants, in bytes. */
-export function treeRss(rootPid) {
+/**
+ * Resident memory of `rootPid` and all its descendants, in bytes; `field` "RssAnon"
+ * counts anonymous memory only (what a task holds, not mapped files).
+ */
+export function treeRss(rootPid, field = 'VmRSS') {
   const children = new Map();
   const rss = new Map();
   for (const entry of readdirSync('/proc')) {
@@ -22,7 +25,7 @@ export function treeRss(rootPid) {
     try {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
       const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
-      rss.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+      rss.set(Number(entry), Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024);
       if (!children.has(ppid)) children.set(ppid, []);
       children.get(ppid).push(Number(entry));
     } catch {

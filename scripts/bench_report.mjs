@@ -11,8 +11,13 @@ export function targets() {
       if (!ok) misses.push(label);
       console.log(`${label}: ${value.toFixed(3)}${unit} (target ${target}) ${mark}`);
     },
+    /** Counts an aim that a line of the bench's own reported as missed. */
+    miss(label) {
+      misses.push(label);
+    },
     summary() {
       if (misses.length) console.log(`targets missed: ${misses.join('; ')}`);
     },
+    missed: () => [...misses],
   };
 }

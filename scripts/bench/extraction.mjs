@@ -7,13 +7,15 @@
 // gzip bomb is refused (target: under 300 MB) beside the rise for the 200 MB zip.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, mkdirSync, openSync, writeSync, closeSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, mkdirSync, openSync, writeSync, closeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
+import { browserPidOf, chromiumPath, treeRss } from '../bench_browser.mjs';
+import { median, targets } from '../bench_report.mjs';
 
 const MB = 1024 * 1024;
 const work = mkdtempSync(join(tmpdir(), 'zv-extract-bench-'));
@@ -68,68 +70,7 @@ function seconds(fn) {
   return Number(process.hrtime.bigint() - t) / 1e9;
 }
 
-function rssOf(rootPid) {
-  // The browser and every process under it.
-  const children = new Map();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(d));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let total = 0;
-  const queue = [rootPid];
-  while (queue.length) {
-    const pid = queue.pop();
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      // Anonymous memory only: mapped files and shared memory are not what the task holds.
-      const m = status.match(/RssAnon:\s+(\d+) kB/);
-      if (m) total += Number(m[1]) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
-/** The browser's own process: the one started with this profile and no process type. */
-function browserPid(profile) {
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
-      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) return Number(d);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return null;
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found');
-}
-
-const misses = [];
-function report(label, value, target, ok, unit = '×') {
-  const mark = ok ? 'ok' : 'BELOW TARGET';
-  if (!ok) misses.push(label);
-  console.log(`${label}: ${value.toFixed(3)}${unit} (target ${target}) ${mark}`);
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const { report, miss, summary, missed } = targets();
 
 async function main() {
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
@@ -156,7 +97,7 @@ async function main() {
   // A profile on disk: in a throw-away context the browser keeps private storage in
   // memory, which would count every extracted byte as memory.
   const profile = join(work, 'profile');
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 375, height: 812 } });
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 375, height: 812 } });
   await context.addInitScript(() => {
     if (window.top !== window) return;
     localStorage.setItem('privacy_consent_agreed', 'true');
@@ -219,14 +160,19 @@ async function main() {
   const t7zAll = seconds(() => run('7z', ['x', '-bd', '-y', `-o${join(work, 's2')}`, join(work, 'large.7z')], { stdio: ['ignore', 'ignore', 'inherit'] }));
   const bSeven = await browserOnce('large.7z');
 
-  const pid = browserPid(profile);
+  let pid = null;
+  try {
+    pid = browserPidOf(profile);
+  } catch {
+    // measured below only where the browser's process is found
+  }
   /** Peak rise of the browser's resident memory while `work` runs. */
   const rise = async (work) => {
     await page.evaluate(() => navigator.storage.getDirectory().then((r) => r.removeEntry('out', { recursive: true }).catch(() => {})));
     await new Promise((r) => setTimeout(r, 1000));
-    const before = rssOf(pid);
+    const before = treeRss(pid, 'RssAnon');
     let peak = before;
-    const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 100);
+    const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid, 'RssAnon'))), 100);
     const out = await work();
     clearInterval(timer);
     return { rise: peak - before, out };
@@ -249,12 +195,13 @@ async function main() {
   console.log(`7z 200 MB: 7z x -mmt=1 ${t7zOne.toFixed(2)} s (all cores ${t7zAll.toFixed(2)} s), browser ${bSeven.toFixed(2)} s → ${(t7zOne / bSeven).toFixed(2)}× one core, ${(t7zAll / bSeven).toFixed(2)}× all cores`);
   if (bomb && normal) {
     const refused = bomb.out.code === 'suspicious_ratio';
-    if (!refused) misses.push('gzip bomb');
+    if (!refused) miss('gzip bomb');
     console.log(`gzip bomb refused as a bomb (target: suspicious_ratio): ${bomb.out.code ?? 'extracted'} ${refused ? 'ok' : 'BELOW TARGET'}`);
     console.log(`10 MB gzip bomb: ${bomb.out.code} after ${bomb.out.s.toFixed(2)} s; memory rose ${(bomb.rise / MB).toFixed(0)} MB (the 200 MB zip: ${(normal.rise / MB).toFixed(0)} MB)`);
     report('gzip bomb memory rise', bomb.rise / MB, '< 300 MB', bomb.rise < 300 * MB, ' MB');
   } else console.log('browser process not found: memory not measured');
-  return misses.length === 0;
+  summary();
+  return missed().length === 0;
 }
 
 main()
