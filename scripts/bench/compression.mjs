@@ -1,4 +1,4 @@
-/* global window, navigator, performance, fetch, crypto, setInterval, clearInterval */
+/* global window, navigator, performance, fetch, crypto */
 // Compression bench, in Chromium through the real archive host: ZIP and 7Z of
 // 100 MB of mixed data (text and random) at the standard level, each against the
 // command-line tool on the same files in the same run (7Z against 7zz on one
@@ -8,11 +8,12 @@
 // fails the script.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
+import { chromiumPath, memoryRise, reportAim } from '../bench_browser.mjs';
 import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
 
 const MB = 1024 * 1024;
@@ -20,15 +21,6 @@ const ARCHIVE = 'zelvani/archive_tools';
 const outDir = `dist-bench/run-${process.pid}`;
 const work = mkdtempSync(join(tmpdir(), 'compression-bench-'));
 const profile = join(work, 'profile');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 /** 100 MB: five text files of words in a seeded order and five of random bytes. */
 function writeMixedData(dir) {
@@ -57,46 +49,6 @@ function writeMixedData(dir) {
   return readdirSync(dir).sort();
 }
 
-/** Resident memory of the browser and all its child processes, in bytes. */
-function treeRss(rootPid) {
-  const children = new Map();
-  const rss = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      rss.set(Number(entry), kb * 1024);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(entry));
-    } catch {
-      // the process ended while read
-    }
-  }
-  let total = 0;
-  const queue = [rootPid];
-  while (queue.length) {
-    const pid = queue.pop();
-    total += rss.get(pid) ?? 0;
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
-function browserPid() {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) return Number(entry);
-    } catch {
-      // gone
-    }
-  }
-  throw new Error('browser process not found');
-}
-
 function timed(run) {
   const t0 = process.hrtime.bigint();
   run();
@@ -122,31 +74,21 @@ async function hostCompress(page, paths, format, level, out) {
   return { ms: run.ms, size: run.answer.value.size };
 }
 
-/** The browser's resident memory over `run`: its rise from just before to the peak, in MB. */
+/** The browser's resident memory over `run` (after a second to settle): its rise to the peak, in MB. */
 async function measureRise(run) {
-  const pid = browserPid();
   await new Promise((r) => setTimeout(r, 1000));
-  const before = treeRss(pid);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, treeRss(pid));
-  }, 200);
-  try {
-    const result = await run();
-    peak = Math.max(peak, treeRss(pid));
-    return { result, rise: (peak - before) / MB };
-  } finally {
-    clearInterval(sampler);
-  }
+  let result;
+  const rise = await memoryRise(profile, async () => {
+    result = await run();
+  });
+  return { result, rise: rise / MB };
 }
 
 const has = (cmd, arg = '--help') => spawnSync(cmd, [arg], { stdio: 'ignore' }).error === undefined;
 
 const misses = [];
 function report(label, value, target, ok, unit = '×') {
-  const mark = ok ? 'ok' : 'BELOW TARGET';
-  if (!ok) misses.push(label);
-  console.log(`${label}: ${value.toFixed(3)}${unit} (target ${target}) ${mark}`);
+  if (!reportAim(label, `${value.toFixed(3)}${unit}`, target, ok)) misses.push(label);
 }
 
 let server;
