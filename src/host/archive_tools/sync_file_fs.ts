@@ -2,7 +2,7 @@
 // the engine writes goes straight to the browser's file at the engine's position,
 // so an archive is never held in the engine's memory. Only names given at mount
 // time can be created; each is backed by its handle.
-import { writeFullyAt } from '../extraction/sync_write';
+import { writeFullyAt } from '../files/sync_write';
 
 /** The part of FileSystemSyncAccessHandle the folder uses. */
 export interface SyncFile {

@@ -7,7 +7,7 @@
 import { ExtractionFailure, fail } from './rules';
 import { numberedName, sanitizeSegment } from './entry_paths';
 import { truncateUtf8 } from '../files/names';
-import { writeFullyAt } from './sync_write';
+import { writeFullyAt } from '../files/sync_write';
 import { errName, rename, restoreBackup } from './rename';
 
 export type Policy = 'ask' | 'skip' | 'rename' | 'overwrite';

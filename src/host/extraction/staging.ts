@@ -2,7 +2,7 @@
 // synchronously (7-Zip) or from one stream (tar) fill file after file; the saving
 // step copies each extent to the output folder once every entry has been checked.
 import { fail } from './rules';
-import { writeFullyAt } from './sync_write';
+import { writeFullyAt } from '../files/sync_write';
 
 interface SyncHandle {
   read(data: Uint8Array, opts: { at: number }): number;

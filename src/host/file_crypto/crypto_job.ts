@@ -3,7 +3,7 @@
 // what was written, then giving it its final name through the shared output commit.
 // Nothing here touches the page.
 import { createXXHash128, type IHasher } from 'hash-wasm';
-import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
+import { writeFullyAt, type SyncWriter } from '../files/sync_write';
 import { asQuotaErrorWhenFull, isQuotaError, NO_SPACE_MESSAGE } from '../files/errors';
 import { sanitizeFileName } from '../files/names';
 import { FOLDER_GONE_MESSAGE, isFolderGone } from '../files/output';

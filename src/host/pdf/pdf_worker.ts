@@ -3,7 +3,7 @@
 // page session (cancel terminates it) and keeps the documents it has checked, so a
 // merge or split after the pick neither reads nor parses them again.
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { writeFullyAt, type SyncWriter } from '../extraction/sync_write';
+import { writeFullyAt, type SyncWriter } from '../files/sync_write';
 import { serveWorkerJob } from '../files/worker_runner';
 import type { SplitGroup } from './pdf_engine';
 
