@@ -1,6 +1,6 @@
-/* global setInterval, clearInterval */
+/* global setInterval, clearInterval, navigator, fetch */
 // What the browser benches share: finding Chromium, the resident memory of the
-// browser's process tree, and one way of printing a ratio against its aim.
+// browser's process tree, copying bench files into private storage, and one way of printing a ratio against its aim.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 
@@ -76,4 +76,17 @@ export async function memoryRise(profile, run) {
 export function reportAim(label, text, aim, ok) {
   console.log(`${label}: ${text} (target ${aim}) ${ok ? 'ok' : 'BELOW TARGET'}`);
   return ok;
+}
+
+/** Copies the files the bench server gives under /bench-data/ into private storage's "bench/in". */
+export async function copyToBenchFolder(page, names) {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('bench', { create: true })).getDirectoryHandle('in', { create: true });
+    for (const name of files) {
+      const response = await fetch(`/bench-data/${name}`);
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+    }
+  }, names);
 }

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
-import { chromiumPath, memoryRise, reportAim } from '../bench_browser.mjs';
+import { chromiumPath, copyToBenchFolder, memoryRise, reportAim } from '../bench_browser.mjs';
 import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
 import { consentedStorage } from '../../e2e/harness.mjs';
 
@@ -240,15 +240,7 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__zvTestHooks?.invoke === 'function');
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('bench', { create: true })).getDirectoryHandle('in', { create: true });
-    for (const name of files) {
-      const response = await fetch(`/bench-data/${name}`);
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await response.body.pipeTo(writable);
-    }
-  }, [...names, 'huge.png']);
+  await copyToBenchFolder(page, [...names, 'huge.png']);
 
   // Memory while the crafted PNG is picked: refused from its header, never decoded.
   await setPickerAnswers(page, 'open', { paths: ['bench/in/huge.png'] });
