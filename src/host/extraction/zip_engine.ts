@@ -65,6 +65,10 @@ function kindOf(e: Entry): ArchiveEntry['kind'] {
   return 'file';
 }
 
+// zip.js's texts when a deflated entry does not inflate to what its header says.
+const INVALID_COMPRESSED_DATA = 'Invalid compressed data';
+const INVALID_UNCOMPRESSED_SIZE = 'Invalid uncompressed size';
+
 export function mapZipError(e: unknown, encrypted: boolean): ExtractionFailure {
   if (e instanceof ExtractionFailure) return e;
   const msg = e instanceof Error ? e.message : String(e);
@@ -75,6 +79,8 @@ export function mapZipError(e: unknown, encrypted: boolean): ExtractionFailure {
     // ZipCrypto's check byte passes one wrong password in 256; the CRC then fails.
     return encrypted ? fail('wrong_password') : fail('crc_failed');
   }
+  // ...or the inflater meets the garbage a wrong key makes first.
+  if (encrypted && (msg === INVALID_COMPRESSED_DATA || msg === INVALID_UNCOMPRESSED_SIZE)) return fail('wrong_password');
   if (is('ERR_UNSUPPORTED_COMPRESSION') || is('ERR_UNSUPPORTED_ENCRYPTION') || is('ERR_ENCRYPTED_CENTRAL_DIRECTORY')) return fail('unsupported_method');
   if (e instanceof Error && e.name === 'QuotaExceededError') return fail('disk_full');
   return fail('corrupt_archive');
