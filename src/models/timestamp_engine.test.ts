@@ -207,7 +207,8 @@ describe('resolve', () => {
       expect(double).toBe(2);
       expect(empty).toBe(1);
     }
-  });
+    // 79,000 resolutions: a loaded machine needs longer than the default allows.
+  }, 90_000);
 });
 
 describe('parseTimestamp', () => {

@@ -57,11 +57,16 @@ describe('screen', () => {
     expect(screen.getByText('正在恢复进度…')).toBeTruthy();
     expect((screen.getByRole('button', { name: '重新开始' }) as HTMLButtonElement).disabled).toBe(true);
     for (const label of ['简单', '标准', '挑战']) expect((screen.getByRole('button', { name: label }) as HTMLButtonElement).disabled).toBe(true);
+    const released = Date.now();
     release();
     store.gate = null;
     await waitFor(() => expect(screen.queryByText('正在恢复进度…')).toBeNull());
     expect(within(screen.getByRole('group', { name: /^步数/ })).getByText('4')).toBeTruthy();
-    expect(within(screen.getByRole('group', { name: /^用时/ })).getByText('01:15')).toBeTruthy();
+    // The restored game's clock runs on: 01:15 plus at most the seconds since the save came back.
+    const shown = /(\d\d):(\d\d)/.exec(screen.getByRole('group', { name: /^用时/ }).textContent ?? '');
+    const seconds = Number(shown?.[1]) * 60 + Number(shown?.[2]);
+    expect(seconds).toBeGreaterThanOrEqual(75);
+    expect(seconds).toBeLessThanOrEqual(75 + Math.ceil((Date.now() - released) / 1000));
     expect(within(screen.getByRole('group', { name: /^配对/ })).getByText('0 / 8')).toBeTruthy();
     expect(screen.getByText('翻开卡片，找出相同图案')).toBeTruthy();
     expect((screen.getByRole('button', { name: '重新开始' }) as HTMLButtonElement).disabled).toBe(false);
