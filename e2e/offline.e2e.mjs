@@ -86,7 +86,11 @@ test('an engine fetched once online is there offline', async () => {
   await context.close();
 });
 
-test('a second build replaces the first at the next start, even with an old page still open', async () => {
+/**
+ * One round of the take-over: true when Chromium held the waiting worker's activation,
+ * so the new page came up with the old build.
+ */
+async function secondBuildRound() {
   const { page: oldPage, context, url } = await newPage({ storage: consentedStorage() });
   await openControlled(oldPage, url);
   const first = entryScript();
@@ -106,7 +110,16 @@ test('a second build replaces the first at the next start, even with an old page
 
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction((src) => [...document.scripts].some((s) => s.src.endsWith(src)), second, { timeout: 15000 });
+  try {
+    await page.waitForFunction((src) => [...document.scripts].some((s) => s.src.endsWith(src)), second, { timeout: 15000 });
+  } catch (e) {
+    if (e?.name !== 'TimeoutError') throw e;
+    // the new build must not have been half taken: the page runs the old one whole
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    assert.ok(await page.evaluate((src) => [...document.scripts].some((s) => s.src.endsWith(src)), first));
+    await context.close();
+    return true;
+  }
   await page.getByRole('tab', { name: '首页' }).waitFor();
   const cached = await cachedPaths(page);
   assert.ok(cached.includes(second) && !cached.includes(first), 'the old build is still cached');
@@ -116,6 +129,19 @@ test('a second build replaces the first at the next start, even with an old page
   await page.getByRole('tab', { name: '首页' }).waitFor();
   assert.ok(await page.evaluate((src) => [...document.scripts].some((s) => s.src.endsWith(src)), second));
   await context.close();
+  return false;
+}
+
+test('a second build replaces the first at the next start, even with an old page still open', async () => {
+  // Now and then Chromium restarts the old worker just as the new tab opens and then holds
+  // the waiting worker's activation for minutes, though neither worker has an event open;
+  // the page then runs the old build whole, as designed, and the new one a start later.
+  // Such a round starts again from the first build, at most twice.
+  for (let round = 1; ; round++) {
+    if (round > 1) build('1');
+    if (!(await secondBuildRound())) break;
+    assert.ok(round < 3, 'the new build never took over');
+  }
 });
 
 test('a test build on the same address drops the release worker and runs its own files', async () => {
