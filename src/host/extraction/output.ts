@@ -191,6 +191,8 @@ export class OutputFolder {
   private readonly written = new Set<string>();
   private readonly undo: Undo[] = [];
   private readonly naming = new Mutex();
+  /** Names are given in the order the entries come, so questions and " (n)" follow the archive. */
+  private turns: Promise<void> = Promise.resolve();
   private seq = 0;
 
   constructor(private readonly o: OutputOptions) {
@@ -278,6 +280,19 @@ export class OutputFolder {
    * skipped it. Files of one folder may be placed side by side.
    */
   async place(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>, size = -1): Promise<boolean> {
+    // Taken before the first await: entries are placed in the archive's order.
+    const ready = this.turns;
+    let done!: () => void;
+    const mine = new Promise<void>((r) => (done = r));
+    this.turns = ready.then(() => mine);
+    try {
+      return await this.placeInTurn(segments, fill, size, ready);
+    } finally {
+      done();
+    }
+  }
+
+  private async placeInTurn(segments: string[], fill: (w: WritableStream<Uint8Array>, direct: DirectWriter | null) => Promise<void>, size: number, turn: Promise<void>): Promise<boolean> {
     const { handle: dir, fresh, path } = await this.folder(segments.slice(0, -1));
     const dirKey = path.join('/');
     const wanted = sanitizeSegment(segments[segments.length - 1]);
@@ -298,6 +313,8 @@ export class OutputFolder {
     const record = await this.o.record(dir, temp);
     try {
       await this.write(dir, path, temp, fill, size);
+      await turn;
+      if (this.o.isCancelled()) throw fail('cancelled');
       const placed = await this.o.lock(() => this.naming.run(() => this.settle(dir, path, temp, wanted)));
       if (placed) this.saved += 1;
       else this.skipped += 1;
