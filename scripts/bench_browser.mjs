@@ -2,7 +2,7 @@
 // What the browser benches share: finding Chromium, the resident memory of the
 // browser's process tree, copying bench files into private storage, and one way of printing a ratio against its aim.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -89,4 +89,13 @@ export async function copyToBenchFolder(page, names) {
       await response.body.pipeTo(writable);
     }
   }, names);
+}
+
+/** Closes the browser and the server of a bench and removes its build and its inputs. */
+export async function closeBench({ context, server, outDir, work }) {
+  await context?.close();
+  await new Promise((r) => (server ? server.close(r) : r()));
+  rmSync(outDir, { recursive: true, force: true });
+  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
-import { chromiumPath, copyToBenchFolder, memoryRise, reportAim } from '../bench_browser.mjs';
+import { chromiumPath, closeBench, copyToBenchFolder, memoryRise, reportAim } from '../bench_browser.mjs';
 import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
 
 const MB = 1024 * 1024;
@@ -179,10 +179,6 @@ try {
   console.log(`(1 GB in ${(big.ms / 1000).toFixed(1)} s, archive ${(big.size / MB).toFixed(0)} MB)`);
   await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('big', { recursive: true }));
 } finally {
-  await context?.close();
-  await new Promise((r) => (server ? server.close(r) : r()));
-  rmSync(outDir, { recursive: true, force: true });
-  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
-  rmSync(work, { recursive: true, force: true });
+  await closeBench({ context, server, outDir, work });
 }
 if (misses.length) console.log(`targets missed: ${misses.join('; ')}`);

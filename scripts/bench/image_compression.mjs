@@ -13,12 +13,12 @@
 //   (aim: under 100 MB).
 // Prints figures and marks a missed aim; only a failure to run fails the script.
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../serve.mjs';
-import { chromiumPath, copyToBenchFolder, memoryRise, reportAim } from '../bench_browser.mjs';
+import { chromiumPath, closeBench, copyToBenchFolder, memoryRise, reportAim } from '../bench_browser.mjs';
 import { installPickerStubs, setPickerAnswers } from '../../e2e/file_stubs.mjs';
 import { consentedStorage } from '../../e2e/harness.mjs';
 
@@ -375,10 +375,6 @@ try {
   if (phone.count !== PHOTOS) throw new Error('the batch with a phone\'s limits did not write every photo');
   console.log(`(within the limits of a phone with ${phone.limits[0]} cores and ${phone.limits[1]} GB, three photos at once: ${(phone.ms / 1000).toFixed(1)} s, ${(phone.ms / cliMs).toFixed(2)}× cjpeg on one core)`);
 } finally {
-  await context?.close();
-  await new Promise((r) => (server ? server.close(r) : r()));
-  rmSync(outDir, { recursive: true, force: true });
-  if (readdirSync('dist-bench').length === 0) rmSync('dist-bench', { recursive: true, force: true });
-  rmSync(work, { recursive: true, force: true });
+  await closeBench({ context, server, outDir, work });
 }
 if (met.includes(false)) console.log('targets missed: see BELOW TARGET above');

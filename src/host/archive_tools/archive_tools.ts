@@ -217,9 +217,9 @@ async function pick(): Promise<unknown> {
 }
 
 async function open(args: unknown): Promise<boolean> {
-  const a = (args ?? {}) as { uri?: unknown; mimeType?: unknown };
+  const a = (args ?? {}) as { uri?: unknown };
   if (typeof a.uri !== 'string' || a.uri === '') throw hostError('invalid_arguments', '文件地址无效');
-  return openUri(a.uri, typeof a.mimeType === 'string' ? a.mimeType : undefined);
+  return openUri(a.uri);
 }
 
 export function registerArchiveToolsHost(): void {

@@ -101,7 +101,7 @@ export const browserEncodingDeps: EncodingHostDeps = {
   save: saveChecked,
   read: readFile,
   deleteOriginal: (uri) => deleteOriginal(uri, { verifyUnchanged: true }),
-  open: (uri) => openUri(uri, 'text/plain'),
+  open: (uri) => openUri(uri),
   forget: forgetPickedFiles,
 };
 

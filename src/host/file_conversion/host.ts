@@ -173,9 +173,9 @@ export class FileConversionHost {
         return null;
       }
       case 'openFile': {
-        const { uri, mimeType } = args(raw);
+        const { uri } = args(raw);
         if (typeof uri !== 'string') fail(BAD_REQUEST);
-        return openUri(uri, typeof mimeType === 'string' ? mimeType : undefined);
+        return openUri(uri);
       }
       case 'release':
         this.release();

@@ -86,7 +86,7 @@ export async function openFile(file: File): Promise<boolean> {
  * openFile for a host uri; a file that has gone is the host error "not_found".
  * A type the caller names is not trusted: the file's own bytes decide.
  */
-export async function openUri(uri: string, _claimedType?: string): Promise<boolean> {
+export async function openUri(uri: string): Promise<boolean> {
   let file: File;
   try {
     file = await readFile(uri);

@@ -138,7 +138,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
         return null;
       }
       case 'open':
-        return openUri(argText(argMap(raw), 'uri'), 'application/pdf');
+        return openUri(argText(argMap(raw), 'uri'));
       case 'release':
         forgetPickedFiles(held.keys());
         held.clear();

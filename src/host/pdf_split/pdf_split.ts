@@ -179,7 +179,7 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
         return null;
       }
       case 'open':
-        return openUri(argText(argMap(raw), 'uri'), 'application/pdf');
+        return openUri(argText(argMap(raw), 'uri'));
       case 'release':
         drop();
         session.close();
