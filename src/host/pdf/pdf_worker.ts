@@ -22,6 +22,7 @@ export interface PdfSource {
 export type PdfWorkerRequest =
   | { job: 'inspect'; files: PdfSource[] }
   | { job: 'forget'; ids: string[] }
+  | { job: 'release' }
   | { job: 'hash'; files: PdfSource[] }
   | { job: 'merge'; files: PdfSource[]; output: FileSystemFileHandle }
   | { job: 'split'; file: PdfSource; groups: SplitGroup[]; folder: FileSystemDirectoryHandle; names: string[]; maxBytes: number };
@@ -159,6 +160,9 @@ async function run(request: PdfWorkerRequest, post: (p: Record<string, unknown>)
     }
     case 'forget':
       for (const id of request.ids) kept.delete(id);
+      return null;
+    case 'release':
+      kept.clear();
       return null;
     case 'merge': {
       const docs: PDFDocument[] = [];

@@ -1,7 +1,9 @@
-// Runs PDF jobs in one module worker per page session: it starts with the first
-// job and stays warm, keeping what it has parsed, until the session closes. Jobs run
-// one after another; aborting a job's signal terminates the worker at once (a cancel
-// never waits for the page being copied) and the next job starts a fresh one.
+// Runs PDF jobs in one module worker: it starts with the first pick and stays warm,
+// keeping what it has parsed until the tool is released. Released, it keeps only its
+// loaded engine and compiled code, so the next visit of the tool starts neither a
+// worker nor the engine again. Jobs run one after another; aborting a job's signal
+// terminates the worker at once (a cancel never waits for the page being copied) and
+// the next job starts a fresh one.
 import { runWorker, type WorkerLike } from '../files/worker_runner';
 import type { PdfWorkerRequest } from './pdf_worker';
 
@@ -47,10 +49,10 @@ export class PdfWorkerSession {
     await this.run({ job: 'forget', ids }, () => {}).catch(() => undefined);
   }
 
-  /** Ends the worker and what it keeps. */
-  close(): void {
-    this.worker?.terminate();
-    this.worker = null;
+  /** Lets the worker drop every document it keeps; the worker itself stays warm. */
+  async release(): Promise<void> {
+    if (!this.worker) return;
+    await this.run({ job: 'release' }, () => {}).catch(() => undefined);
   }
 
   /**

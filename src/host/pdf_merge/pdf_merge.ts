@@ -142,7 +142,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       case 'release':
         forgetPickedFiles(held.keys());
         held.clear();
-        session.close();
+        await session.release();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${PDF_MERGE_CHANNEL}`);

@@ -182,7 +182,7 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
         return openUri(argText(argMap(raw), 'uri'));
       case 'release':
         drop();
-        session.close();
+        await session.release();
         return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${method} on channel ${PDF_SPLIT_CHANNEL}`);
