@@ -54,15 +54,16 @@ export async function pickFiles(options: PickFilesOptions = {}): Promise<PickedF
       if (isAbortError(e)) return [];
       throw toHostError(e, PICKER_FAILED);
     }
-    const picked: PickedFile[] = [];
-    for (const handle of handles) {
-      try {
-        picked.push(registerPickedFile(await handle.getFile(), handle));
-      } catch (e) {
-        throw toHostError(e, { code: 'file_unreadable', message: `无法读取文件：${handle.name}` });
-      }
-    }
-    return picked;
+    // each getFile is a round trip to the browser: all at once, in the picked order
+    return Promise.all(
+      handles.map(async (handle) => {
+        try {
+          return registerPickedFile(await handle.getFile(), handle);
+        } catch (e) {
+          throw toHostError(e, { code: 'file_unreadable', message: `无法读取文件：${handle.name}` });
+        }
+      }),
+    );
   }
   const files = await pickWithInput(multiple, acceptText(options.types));
   return files.map((f) => registerPickedFile(f));

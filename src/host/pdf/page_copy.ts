@@ -20,7 +20,14 @@ import {
 } from '@cantoo/pdf-lib';
 import { documentPages, PdfRejection, type SourcePage } from './pdf_document';
 
-const N = (s: string) => PDFName.of(s);
+// The library's PDFName.of runs a regular expression on every call; the copier asks for
+// the same few names for every object it copies.
+const nameCache = new Map<string, PDFName>();
+const N = (s: string): PDFName => {
+  let name = nameCache.get(s);
+  if (!name) nameCache.set(s, (name = PDFName.of(s)));
+  return name;
+};
 const TYPE = N('Type');
 const SUBTYPE = N('Subtype');
 const PARENT = N('Parent');
