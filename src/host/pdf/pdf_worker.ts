@@ -91,6 +91,11 @@ export async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array
     }
     return bytes.length;
   }
+  return writeThroughWritable(handle, bytes, progress);
+}
+
+/** Writes `bytes` into `handle` through its writable stream, in pieces of at most 4 MiB. */
+async function writeThroughWritable(handle: FileSystemFileHandle, bytes: Uint8Array, progress?: (done: number) => void): Promise<number> {
   const stream = await handle.createWritable();
   try {
     for (let at = 0; at < bytes.length; at += WRITE_PIECE) {
@@ -106,6 +111,19 @@ export async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array
   return bytes.length;
 }
 
+/** Below this size a piece goes through its writable in one write. */
+const SMALL_PIECE = 1 << 20;
+
+/**
+ * Writes one piece: a small one through the file's writable in one write (with many
+ * files in flight, Chromium opens and closes writables faster than synchronous
+ * handles: a 500-page split a page a file took two thirds of the time), a large one
+ * as `writeBytes` does.
+ */
+function writePiece(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<number> {
+  return bytes.length < SMALL_PIECE ? writeThroughWritable(handle, bytes) : writeBytes(handle, bytes);
+}
+
 /**
  * Writes `bytes` under `temp` in `folder` and then names the file `name`, so no cut
  * file ever carries its final name; where files cannot be moved, straight under `name`.
@@ -115,9 +133,9 @@ async function writeNamed(folder: FileSystemDirectoryHandle, name: string, temp:
   const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
   if (typeof movable.move !== 'function') {
     await folder.removeEntry(temp);
-    return writeBytes(await folder.getFileHandle(name, { create: true }), bytes);
+    return writePiece(await folder.getFileHandle(name, { create: true }), bytes);
   }
-  const size = await writeBytes(handle, bytes);
+  const size = await writePiece(handle, bytes);
   await movable.move(name);
   return size;
 }
