@@ -43,10 +43,22 @@ describe('PdfWorkerSession', () => {
     expect(made[0].terminated).toBe(false);
   });
 
-  it('sends nothing on release before any worker started', async () => {
+  it('starts no worker to release or forget: before the first, or after a cancel ended it', async () => {
     const { s, made } = session();
     await s.release();
+    await s.forget(['a']);
     expect(made).toHaveLength(0);
+    s.warm();
+    const controller = new AbortController();
+    made[0].onJob = () => {};
+    const job = s.run(inspect, () => {}, controller.signal);
+    const released = s.release();
+    await Promise.resolve();
+    controller.abort();
+    await expect(job).rejects.toMatchObject({ code: 'cancelled' });
+    await released;
+    expect(made).toHaveLength(1);
+    expect(made[0].jobs).toEqual(['inspect']);
   });
 
   it.each([

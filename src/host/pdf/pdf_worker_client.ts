@@ -30,29 +30,37 @@ export class PdfWorkerSession {
     }
   }
 
-  readonly run: PdfJobRunner = <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal): Promise<T> => {
-    const job = this.queue.then(() =>
-      runWorker<T, { phase?: unknown; done?: unknown; total?: unknown }>(() => this.lease(signal), { ...request }, {
-        signal,
-        onProgress: (p) => {
-          if (typeof p.phase === 'string' && typeof p.done === 'number' && typeof p.total === 'number') onProgress(p.phase, p.done, p.total);
-        },
-      }),
-    );
-    this.queue = job.catch(() => undefined);
-    return job;
-  };
+  readonly run: PdfJobRunner = <T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal?: AbortSignal): Promise<T> =>
+    this.enqueue<T>(request, onProgress, signal, false) as Promise<T>;
 
-  /** Lets the worker drop the documents it keeps for `ids` (nothing to do when it is not running). */
+  /** Lets the worker drop the documents it keeps for `ids`. */
   async forget(ids: string[]): Promise<void> {
-    if (!this.worker || ids.length === 0) return;
-    await this.run({ job: 'forget', ids }, () => {}).catch(() => undefined);
+    if (ids.length > 0) await this.enqueue({ job: 'forget', ids }, () => {}, undefined, true).catch(() => undefined);
   }
 
   /** Lets the worker drop every document it keeps; the worker itself stays warm. */
   async release(): Promise<void> {
-    if (!this.worker) return;
-    await this.run({ job: 'release' }, () => {}).catch(() => undefined);
+    await this.enqueue({ job: 'release' }, () => {}, undefined, true).catch(() => undefined);
+  }
+
+  /**
+   * Runs `request` after the jobs before it. With `ifRunning`, only when a worker is
+   * still there by then: dropping documents never starts one (a cancel just before
+   * may have ended it, and what it kept with it).
+   */
+  private enqueue<T>(request: PdfWorkerRequest, onProgress: PdfProgressListener, signal: AbortSignal | undefined, ifRunning: boolean): Promise<T | undefined> {
+    const job = this.queue.then(() =>
+      ifRunning && !this.worker
+        ? undefined
+        : runWorker<T, { phase?: unknown; done?: unknown; total?: unknown }>(() => this.lease(signal), { ...request }, {
+            signal,
+            onProgress: (p) => {
+              if (typeof p.phase === 'string' && typeof p.done === 'number' && typeof p.total === 'number') onProgress(p.phase, p.done, p.total);
+            },
+          }),
+    );
+    this.queue = job.catch(() => undefined);
+    return job;
   }
 
   /**
