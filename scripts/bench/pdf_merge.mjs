@@ -90,24 +90,30 @@ async function measure(app, label, files, pages) {
   const ours = [];
   const theirs = [];
   // a warm-up of each, then alternate so both see the same machine state
+  let first = 0;
   for (let round = 0; round <= ROUNDS; round += 1) {
     const q = qpdfRound(paths);
     const a = await appRound(page, names, pages, folder.value.uri);
     if (round > 0) {
       theirs.push(q);
       ours.push(a);
+    } else {
+      first = a;
     }
   }
   const mb = Object.values(files).reduce((n, b) => n + b.length, 0) / 2 ** 20;
   const ratio = median(theirs) / median(ours);
   report(`pdf merge ${label} (${mb.toFixed(1)} MB, pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, ratio, `≥ ${TARGET}× qpdf`, ratio >= TARGET);
+  return first;
 }
 
 const app = await benchApp();
 try {
   const text = {};
   for (let n = 1; n <= 20; n += 1) text[`text-${n}.pdf`] = await textPdf(n);
-  await measure(app, '20 text files × 25 pages', text, 500);
+  const cold = await measure(app, '20 text files × 25 pages', text, 500);
+  // the worker then stays warm; with no picker open there is nothing to hide its start behind
+  console.log(`pdf merge, the page's first pick and merge (worker and engine start included): ${cold.toFixed(0)} ms`);
   if (magick.error || magick.status !== 0) {
     console.log('pdf merge of photos: ImageMagick is not installed, skipped');
   } else {

@@ -76,6 +76,7 @@ try {
 
   const ours = [];
   const theirs = [];
+  let first = 0;
   // a warm-up of each, then alternate so both see the same machine state
   for (let round = 0; round <= ROUNDS; round += 1) {
     const out = join(dir, `q${round}`);
@@ -88,10 +89,13 @@ try {
     if (round > 0) {
       theirs.push(qms);
       ours.push(a.ms);
+    } else {
+      first = a.ms;
     }
   }
   const speed = median(theirs) / median(ours);
   report(`pdf split 500 pages a file each (pick included): app ${median(ours).toFixed(0)} ms, qpdf ${median(theirs).toFixed(0)} ms, speed`, speed, `≥ ${SPEED_TARGET}× qpdf`, speed >= SPEED_TARGET);
+  console.log(`pdf split, the page's first pick and split (worker and engine start included): ${first.toFixed(0)} ms`);
 
   const linked = await appSplit(page, 'toc.pdf', 30, folder.value.uri);
   const ratio = linked.bytes / toc.length;
