@@ -85,3 +85,28 @@ test('a fresh profile opened at any address asks for consent first and loads no 
     await context.close();
   }
 });
+
+test('a returning user\'s configuration is already asked for when the start-up screen appears, and only once before the tabs', async () => {
+  const { page, context, url } = await newPage({ storage: consentedStorage() });
+  await context.addInitScript(() => {
+    const asked = { count: 0 };
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input?.url ?? input).includes('/api/get-json-file')) asked.count++;
+      return fetch(input, init);
+    };
+    window.__asked = {};
+    new window.MutationObserver(() => {
+      for (const [name, selector] of [
+        ['startup', '[data-testid="startup-screen"]'],
+        ['tabs', '[role="tablist"]'],
+      ]) {
+        if (!(name in window.__asked) && document.querySelector(selector)) window.__asked[name] = asked.count;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+  assert.deepEqual(await page.evaluate(() => window.__asked), { startup: 1, tabs: 1 });
+  await context.close();
+});

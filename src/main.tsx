@@ -1,4 +1,7 @@
 // Entry: the start-up steps, then the root.
+// First, so that it runs before the rest of the app's code is evaluated.
+import './Pages/Startup/early_config';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { ApiConstants } from './constants/ApiConstants';
@@ -8,7 +11,6 @@ import { startLifecycleObserver } from './platform/lifecycle';
 import { dropReleaseWorker, registerOfflineWorker, takeOverWaitingWorker } from './platform/offline_worker';
 import { startScreenAdaptation } from './platform/screen';
 import { setApplicationSwitcherDescription } from './platform/system';
-import { registerHosts } from './host/register_hosts';
 import { getRootWidget } from './routes';
 import { tabPageShown } from './Pages/Main/main_page';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
@@ -44,15 +46,20 @@ export async function main(): Promise<void> {
   // A newer build installed during an earlier run starts now, before anything is shown.
   if ((await dropReleaseWorker()) || (await takeOverWaitingWorker())) return;
   await installTestHooks();
-  registerHosts();
   startScreenAdaptation();
   startLifecycleObserver();
   _setApplicationSwitcherDescriptionIfSupported();
   _logStartupChannels();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   await _initializeServicesIfConsented(agreed);
+  // One turn of the event loop first: a configuration answer that came in while the code was
+  // being evaluated is taken now, so the start-up screen can hand over to the tabs at once.
+  await new Promise((r) => setTimeout(r));
   // Always "/": the address never picks a route, so nothing gets past the consent check.
-  createRoot(document.getElementById('root')!).render(getRootWidget());
+  // Drawn at once with its effects, so the start-up steps run in this task rather than after
+  // a paint, and the tab page follows without a wait when the configuration is in.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() => root.render(getRootWidget()));
   // Off the start-up path: what the first tab does not need waits for it, or for a while
   // at most (a first run's consent dialog may hold the tab page back).
   void Promise.race([tabPageShown, new Promise((r) => setTimeout(r, DEFERRED_START_MS))]).then(() => {

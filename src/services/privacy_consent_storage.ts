@@ -6,6 +6,11 @@ export const PRIVACY_CONSENT_KEY = 'privacy_consent_agreed';
 export const PrivacyConsentStorage = {
   /** A read that fails counts as not agreed, so the dialog shows. */
   async hasAgreed(): Promise<boolean> {
+    return PrivacyConsentStorage.agreedNow();
+  },
+
+  /** The same read, answered at once, for what runs while the app's code is still loading. */
+  agreedNow(): boolean {
     try {
       return preferenceStore().getBool(PRIVACY_CONSENT_KEY) === true;
     } catch {
