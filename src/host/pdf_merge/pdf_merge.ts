@@ -32,10 +32,13 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
   const held = new Map<string, HeldPdf>();
   const cancels = new TaskCancels();
   const events = taskEvents();
+  // counts releases: files whose check outlived one are not kept for the next visit
+  let releases = 0;
 
   async function pickPdfs() {
     // the worker loads while the user is in the picker
     session.warm();
+    const visit = releases;
     const files = await pickFiles({ multiple: true, types: PDF_TYPES });
     if (files.length === 0) return null;
     return runHostFileTask(PDF_MERGE_CHANNEL, async () => {
@@ -46,6 +49,12 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       const unhashed = [...held.values()].filter((h) => h.hash === '' && shared(h.picked.size));
       if (unhashed.length) (await runJob<string[]>({ job: 'hash', files: unhashed.map(sourceOf) }, () => {})).forEach((hash, i) => (unhashed[i].hash = hash));
       const outcomes = await runJob<InspectOutcome[]>({ job: 'inspect', files: files.map((f) => ({ id: f.id, file: f.file, hash: shared(f.size) })) }, () => {});
+      if (visit !== releases) {
+        const ids = files.map((f) => f.id);
+        forgetPickedFiles(ids);
+        await session.forget(ids);
+        return null;
+      }
       const added: HeldPdf[] = [];
       const rejected: string[] = [];
       let duplicates = 0;
@@ -140,6 +149,7 @@ export function registerPdfMergeHost(options: PdfMergeHostOptions = {}): void {
       case 'open':
         return openUri(argText(argMap(raw), 'uri'));
       case 'release':
+        releases += 1;
         forgetPickedFiles(held.keys());
         held.clear();
         await session.release();

@@ -73,6 +73,8 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
   let held: HeldSource | null = null;
   const cancels = new TaskCancels();
   const events = taskEvents();
+  // counts releases: a file whose check outlived one is not kept for the next visit
+  let releases = 0;
 
   function drop() {
     if (!held) return;
@@ -86,19 +88,27 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
     // the preview worker loads while the user is in the picker
     previews().warm();
     session.warm();
+    const visit = releases;
     const [picked] = await pickFiles({ multiple: false, types: PDF_TYPES });
     if (!picked) return null;
     return runHostFileTask(PDF_SPLIT_CHANNEL, async () => {
-      const refuse = (reason: string) => {
+      const letGo = () => {
         renderer?.close(picked.id);
         forgetPickedFiles([picked.id]);
         void session.forget([picked.id]);
+      };
+      const refuse = (reason: string) => {
+        letGo();
         return hostError('invalid_pdf', rejectionLine(picked.name, reason));
       };
       if (picked.size > SPLIT_LIMITS.sourceBytes) throw refuse('超过 100 MB 的上限');
       // the preview worker starts and loads the document while the file is checked
       previews().open(picked.id, picked.file);
       const [outcome] = await runJob<InspectOutcome[]>({ job: 'inspect', files: [{ id: picked.id, file: picked.file }] }, () => {});
+      if (visit !== releases) {
+        letGo();
+        return null;
+      }
       if (outcome.rejection) throw refuse(outcome.rejection);
       if (outcome.pages > SPLIT_LIMITS.sourcePages) throw refuse(`超过 ${SPLIT_LIMITS.sourcePages} 页的上限`);
       drop();
@@ -181,6 +191,7 @@ export function registerPdfSplitHost(options: PdfSplitHostOptions = {}): void {
       case 'open':
         return openUri(argText(argMap(raw), 'uri'));
       case 'release':
+        releases += 1;
         drop();
         await session.release();
         return null;
