@@ -4,7 +4,8 @@
 // page with a tab bar (startup_baseline/) built in the same run. Fresh profile per
 // sample, files served gzipped, samples alternating, medians against medians; once
 // as is and once with a phone's CPU (4× slower) and network. Prints the figures and
-// marks a missed aim; only a failure to run fails the script.
+// marks a missed aim; only a failure to run fails the script. A second line per run gives
+// the medians of the steps on the way (load event, tab bar in the page, its frame drawn).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -87,7 +88,10 @@ function serve(root) {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-/** Milliseconds from navigation to the frame that first shows the tab bar, in a fresh profile. */
+/**
+ * Milliseconds from navigation to the frame that first shows the tab bar, in a fresh profile
+ * (`first`), with the load event and the tab bar's entry into the page on the way.
+ */
 async function firstTab(browser, url, phone) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
@@ -98,6 +102,7 @@ async function firstTab(browser, url, phone) {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('[role="tablist"]')) return;
         observer.disconnect();
+        window.__tabBar = performance.now();
         // once the frame's layout and paint are done: a task of the highest priority posted
         // from its animation callbacks runs right after them, before the page's own later tasks
         requestAnimationFrame(() => scheduler.postTask(() => (window.__firstTab = performance.now()), { priority: 'user-blocking' }));
@@ -112,7 +117,7 @@ async function firstTab(browser, url, phone) {
     }
     await page.goto(url);
     await page.waitForFunction(() => window.__firstTab !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__firstTab);
+    return await page.evaluate(() => ({ first: window.__firstTab, tabBar: window.__tabBar, load: performance.getEntriesByType('navigation')[0].loadEventStart }));
   } finally {
     await context.close();
   }
@@ -145,14 +150,17 @@ async function main() {
       // one warm-up of each, then alternating samples
       await firstTab(browser, baseUrl, phone);
       await firstTab(browser, appUrl, phone);
-      const times = { app: [], baseline: [] };
+      const samples = { app: [], baseline: [] };
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
-        for (const which of order) times[which].push(await firstTab(browser, which === 'app' ? appUrl : baseUrl, phone));
+        for (const which of order) samples[which].push(await firstTab(browser, which === 'app' ? appUrl : baseUrl, phone));
       }
-      const ratio = median(times.app) / median(times.baseline);
-      console.log(`${label}: ${median(times.app).toFixed(0)} ms vs ${median(times.baseline).toFixed(0)} ms for the empty page (medians of ${ROUNDS})`);
+      const at = (which, step) => median(samples[which].map((s) => s[step]));
+      const ratio = at('app', 'first') / at('baseline', 'first');
+      console.log(`${label}: ${at('app', 'first').toFixed(0)} ms vs ${at('baseline', 'first').toFixed(0)} ms for the empty page (medians of ${ROUNDS})`);
       aims.report(`${label} against the empty page`, ratio, `≤ ${TIME_AIM}×`, ratio <= TIME_AIM);
+      const steps = (which) => ['load', 'tabBar', 'first'].map((step) => at(which, step).toFixed(0)).join(' / ');
+      console.log(`  load event / tab bar in the page / its frame drawn (ms): app ${steps('app')}, empty page ${steps('baseline')}`);
     }
     aims.summary();
   } finally {
