@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -7,9 +8,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 const FONT_FILE = /\.(?:woff2?|ttf|otf)$/;
 const PRECACHE_FONT_LIMIT = 1024 * 1024;
 
+// The page's icon is written into the page: an icon fetched as the page loads starts the old
+// offline worker again just as a newer one takes over, and the hand-over then waits for a later start.
+const ICON = '/assets/images/ic_launcher.png';
+function inlinePageIcon(): Plugin {
+  return {
+    name: 'inline-page-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const data = `data:image/png;base64,${readFileSync(`public${ICON}`).toString('base64')}`;
+        const link = `rel="icon" type="image/png" sizes="192x192" href="${ICON}"`;
+        if (!html.includes(link)) throw new Error(`index.html no longer names its icon as ${link}`);
+        return html.replace(link, link.replace(ICON, data));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    inlinePageIcon(),
     VitePWA({
       // The end-to-end builds run without a service worker, so no test sees a cached app.
       disable: mode === 'e2e' || mode === 'test',
