@@ -133,10 +133,11 @@ async function secondBuildRound() {
 }
 
 test('a second build replaces the first at the next start, even with an old page still open', async () => {
-  // Now and then Chromium restarts the old worker just as the new tab opens and then holds
-  // the waiting worker's activation for minutes, though neither worker has an event open;
-  // the page then runs the old build whole, as designed, and the new one a start later.
-  // Such a round starts again from the first build, at most twice.
+  // Chromium stops the old worker to hand over; a request that reaches it while it stops
+  // starts it again, and the hand-over then waits until it idles, for half a minute or more
+  // (the page's icon was such a request until the build wrote it into the page). The page
+  // then runs the old build whole, as designed, and the new one a start later. Such a round
+  // starts again from the first build, at most twice.
   for (let round = 1; ; round++) {
     if (round > 1) build('1');
     if (!(await secondBuildRound())) break;
