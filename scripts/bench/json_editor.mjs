@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { consentedStorage, newPage, stopApp } from '../../e2e/harness.mjs';
+import { median } from '../bench_report.mjs';
 
 const root = `dist-e2e/bench-json-${process.pid}`;
 process.env.E2E_ROOT = root;
@@ -74,7 +75,6 @@ async function measure(text) {
   return { paste, typing: typing.sort((a, b) => a - b)[1] };
 }
 
-const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 let failed = false;
 try {

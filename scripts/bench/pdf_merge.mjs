@@ -8,10 +8,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { median } from '../bench_report.mjs';
 
 const ROUNDS = 5;
 const TARGET = 0.5;
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const qpdf = spawnSync('qpdf', ['--version'], { encoding: 'utf8' });
 if (qpdf.error || qpdf.status !== 0) {

@@ -9,11 +9,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { median } from '../bench_report.mjs';
 
 const ROUNDS = 5;
 const SPEED_TARGET = 0.5;
 const SIZE_TARGET = 1.5;
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const qpdf = spawnSync('qpdf', ['--version'], { encoding: 'utf8' });
 if (qpdf.error || qpdf.status !== 0) {
